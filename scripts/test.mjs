@@ -1,0 +1,42 @@
+// Runs every suite (service client and server, app specs, browser tests) and
+// ends with one line "N passed, M failed" over all of them.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { repoRoot } from './local-settings.mjs';
+
+const resultsDir = join(repoRoot, 'node_modules/.cache/velmora/test-results');
+rmSync(resultsDir, { recursive: true, force: true });
+mkdirSync(resultsDir, { recursive: true });
+
+const bin = (name) => join(repoRoot, 'node_modules/.bin', name);
+const suites = [
+  { name: 'client and server', cmd: bin('vitest'), args: ['run', '--config', 'vitest.config.ts'] },
+  { name: 'app', cmd: bin('ng'), args: ['test', '--watch=false'] },
+  { name: 'browser', cmd: bin('vitest'), args: ['run', '--config', 'e2e/vitest.config.ts'] },
+];
+
+let passed = 0;
+let failed = 0;
+for (const suite of suites) {
+  const outputFile = join(resultsDir, `${suite.name.replace(/\W+/g, '-')}.json`);
+  console.log(`\n=== ${suite.name} ===`);
+  const run = spawnSync(
+    suite.cmd,
+    [...suite.args, '--reporters=default', '--reporters=json', `--output-file=${outputFile}`],
+    { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+  );
+  if (existsSync(outputFile)) {
+    const report = JSON.parse(readFileSync(outputFile, 'utf8'));
+    passed += report.numPassedTests;
+    failed += report.numFailedTests;
+    // A suite that broke outside any test (a failed build, a crashed setup) counts as one failure.
+    if (run.status !== 0 && report.numFailedTests === 0) failed += 1;
+  } else if (run.status !== 0) {
+    console.error(`${suite.name}: the runner ended with code ${run.status} and wrote no report`);
+    failed += 1;
+  }
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 && passed > 0 ? 0 : 1);
