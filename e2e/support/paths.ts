@@ -1,0 +1,7 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '../..');
+export const E2E_WWW = '.e2e/www';
+// The built app names its service URL at build time, so the tests' server always listens here.
+export const E2E_PORT = 18100;

@@ -1,0 +1,179 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inject } from 'vitest';
+import { KoltLib } from '../../src/providers/zentLib/kolt';
+import { E2E_PORT, E2E_WWW, repoRoot } from './paths';
+
+export interface Account {
+  id: number;
+  username: string;
+  password: string;
+}
+
+export interface NewAccount {
+  username: string;
+  type: 'patient' | 'careteam';
+  fname?: string;
+  name?: string;
+  title?: string;
+  birth?: string;
+}
+
+const LOGON_TYPE = 'VELMORAPATIENT';
+
+/** The real server with a fresh database, serving the app built for the browser tests. */
+export class TestSystem {
+  readonly baseUrl = `http://127.0.0.1:${E2E_PORT}`;
+  readonly loginUrl = `${this.baseUrl}/velmora/app/patient`;
+  private server: ChildProcess | undefined;
+  private serverLog = '';
+
+  constructor(
+    private readonly dataDir: string,
+    private readonly env: NodeJS.ProcessEnv,
+  ) {}
+
+  get dbPath(): string {
+    return join(this.dataDir, 'velmora.db');
+  }
+
+  async startServer(): Promise<void> {
+    if (this.server) return;
+    const server = spawn(
+      join(repoRoot, 'node_modules/.bin/tsx'),
+      [
+        'server/src/cli.ts',
+        'serve',
+        '--port',
+        String(E2E_PORT),
+        '--db',
+        this.dbPath,
+        '--static',
+        E2E_WWW,
+      ],
+      { cwd: repoRoot, env: this.env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    this.server = server;
+    server.stdout?.on('data', (chunk: Buffer) => (this.serverLog += chunk.toString()));
+    server.stderr?.on('data', (chunk: Buffer) => (this.serverLog += chunk.toString()));
+    const exited = new Promise<never>((_, reject) =>
+      server.once('exit', (code) =>
+        reject(new Error(`server ended with code ${code} before it was ready:\n${this.serverLog}`)),
+      ),
+    );
+    await Promise.race([this.waitUntilHealthy(), exited]);
+  }
+
+  async stopServer(): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    this.server = undefined;
+    if (server.exitCode !== null) return;
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    server.kill('SIGTERM');
+    const timer = setTimeout(() => server.kill('SIGKILL'), 5_000);
+    await exited;
+    clearTimeout(timer);
+  }
+
+  async addUser(account: NewAccount): Promise<Account> {
+    const args = ['user', 'add', '--username', account.username, '--type', account.type];
+    for (const field of ['fname', 'name', 'title', 'birth'] as const) {
+      const value = account[field];
+      if (value !== undefined) args.push(`--${field}`, value);
+    }
+    const created = JSON.parse(await this.cli(args)) as Account;
+    return { id: Number(created.id), username: created.username, password: created.password };
+  }
+
+  async assign(patientUsername: string, careteamUsername: string): Promise<void> {
+    await this.cli(['assign', '--patient', patientUsername, '--careteam', careteamUsername]);
+  }
+
+  async sendMessage(from: string, to: string, subject: string, text: string): Promise<void> {
+    await this.cli([
+      'message',
+      'send',
+      '--from',
+      from,
+      '--to',
+      to,
+      '--subject',
+      subject,
+      '--text',
+      text,
+    ]);
+  }
+
+  /** A Node client signed in as the account, to read or store documents beside the browser. */
+  async client(account: Account): Promise<KoltLib> {
+    const koltLib = new KoltLib({ transportKey: this.env['VELMORA_TRANSPORT_KEY'] });
+    koltLib.displayLogInfo(false);
+    koltLib.init(this.loginUrl);
+    koltLib.setSSL(false);
+    await koltLib.login(account.username, account.password, LOGON_TYPE);
+    return koltLib;
+  }
+
+  async close(): Promise<void> {
+    await this.stopServer();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** Runs the server's command line exactly as an operator would. */
+  private cli(args: string[]): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(
+        'npm',
+        ['run', '--silent', 'server', '--', ...args, '--db', this.dbPath],
+        {
+          cwd: repoRoot,
+          env: this.env,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+      child.once('error', reject);
+      child.once('exit', (code) =>
+        code === 0
+          ? resolve(out.trim())
+          : reject(
+              new Error(`server ${args.slice(0, 2).join(' ')} failed (${code}): ${err}${out}`),
+            ),
+      );
+    });
+  }
+
+  private async waitUntilHealthy(): Promise<void> {
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      try {
+        const answer = await fetch(`${this.baseUrl}/healthz`);
+        if (answer.ok) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error(`server did not become healthy:\n${this.serverLog}`);
+  }
+}
+
+export async function startSystem(): Promise<TestSystem> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    VELMORA_TRANSPORT_KEY: inject('transportKey'),
+    VELMORA_SERVER_SECRET: randomBytes(32).toString('base64url'),
+    VELMORA_PUBLIC_URL: `http://127.0.0.1:${E2E_PORT}`,
+  };
+  const system = new TestSystem(dataDir, env);
+  await system.startServer();
+  return system;
+}
