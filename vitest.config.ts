@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: [
       'src/providers/zentLib/kolt/**/*.spec.ts',
+      'src/**/*.node.spec.ts',
       'server/**/*.spec.ts',
       'server/test/**/*.test.ts',
     ],

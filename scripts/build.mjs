@@ -12,15 +12,16 @@ const outDir = resolve(repoRoot, values.out);
 if (!process.env.VELMORA_TRANSPORT_KEY) ensureLocalSettings();
 const settings = resolveBuildSettings();
 
-writeFileSync(
-  join(repoRoot, 'src/environments/build-settings.local.ts'),
-  '// Written by scripts/build.mjs for one build; never committed.\n' +
-    `export const buildSettings = ${JSON.stringify(settings, null, 2)};\n`,
-);
-
 const ng = spawnSync(
   process.execPath,
-  [join(repoRoot, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--output-path', outDir],
+  [
+    join(repoRoot, 'node_modules/@angular/cli/bin/ng.js'),
+    'build',
+    '--output-path',
+    outDir,
+    '--define',
+    `VELMORA_BUILD_SETTINGS=${JSON.stringify(settings)}`,
+  ],
   { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
 );
 if (ng.status !== 0) process.exit(ng.status ?? 1);

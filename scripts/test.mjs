@@ -23,7 +23,7 @@ for (const suite of suites) {
   console.log(`\n=== ${suite.name} ===`);
   const run = spawnSync(
     suite.cmd,
-    [...suite.args, '--reporters=default', '--reporters=json', `--output-file=${outputFile}`],
+    [...suite.args, '--reporters=json', '--reporters=default', `--output-file=${outputFile}`],
     { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
   );
   if (existsSync(outputFile)) {
