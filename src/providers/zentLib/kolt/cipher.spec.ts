@@ -1,0 +1,122 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  decryptFromBase64,
+  encryptToBase64,
+  keyBytes,
+  sizeKeyText,
+  utf8Decode,
+  utf8Encode,
+} from './cipher';
+
+const KEY_TEXT = 'abcdefghijklmnopqrstuvwxyz012345';
+
+function nodeEncrypt(plain: Buffer, key: Uint8Array, pad = true): string {
+  const cipher = createCipheriv(`aes-${key.length * 8}-ecb`, key, null).setAutoPadding(pad);
+  return Buffer.concat([cipher.update(plain), cipher.final()]).toString('base64');
+}
+
+function nodeDecrypt(b64: string, key: Uint8Array): string {
+  const decipher = createDecipheriv(`aes-${key.length * 8}-ecb`, key, null);
+  return Buffer.concat([decipher.update(Buffer.from(b64, 'base64')), decipher.final()]).toString(
+    'utf8',
+  );
+}
+
+describe('UTF-8 and Base64', () => {
+  it('round-trips all of Unicode', () => {
+    const text = 'Grüße, Ärztin! 😀 𝄞 \u0000 end';
+    expect(utf8Decode(utf8Encode(text))).toBe(text);
+    expect(bytesToBase64(utf8Encode(text))).toBe(Buffer.from(text, 'utf8').toString('base64'));
+  });
+
+  it.each([0, 1, 2, 3, 17, 100_000])('codes %i random bytes like Buffer does', (length) => {
+    const bytes = randomBytes(length);
+    const b64 = bytesToBase64(bytes);
+    expect(b64).toBe(bytes.toString('base64'));
+    expect(Buffer.from(base64ToBytes(b64))).toEqual(bytes);
+  });
+
+  it.each(['abc', 'ab$=', '====', 'YQ==YQ==', 'YQ'])('rejects %j as Base64', (text) => {
+    expect(() => base64ToBytes(text)).toThrow('the text is not Base64');
+  });
+
+  it('rejects bytes that are not UTF-8', () => {
+    expect(() => utf8Decode(new Uint8Array([0xc3, 0x28]))).toThrow();
+  });
+});
+
+describe('key sizing', () => {
+  it.each([
+    [
+      'a 20-character key gets twelve zeros in front',
+      'k'.repeat(20),
+      32,
+      '0'.repeat(12) + 'k'.repeat(20),
+    ],
+    [
+      'a 40-character key is cut to its first 32',
+      'a'.repeat(32) + 'b'.repeat(8),
+      32,
+      'a'.repeat(32),
+    ],
+    ['the exact size stays', KEY_TEXT, 32, KEY_TEXT],
+    ['sizing to 16', KEY_TEXT, 16, KEY_TEXT.slice(0, 16)],
+    ['an emoji counts as one character and is never split', '😀'.repeat(3), 4, '0😀😀😀'],
+  ])('%s', (_case, text, size, expected) => {
+    expect(sizeKeyText(text, size)).toBe(expected);
+  });
+
+  it('takes the first keySize bytes of the UTF-8 of a key text outside ASCII', () => {
+    const text = 'ä'.repeat(32);
+    expect(Buffer.from(keyBytes(text, 32))).toEqual(Buffer.from(text, 'utf8').subarray(0, 32));
+    expect(Buffer.from(keyBytes('pw', 32))).toEqual(Buffer.from('0'.repeat(30) + 'pw'));
+  });
+});
+
+describe('AES-ECB with PKCS#7', () => {
+  it.each([16, 24, 32])('matches node:crypto with a %i-byte key, both ways', (size) => {
+    const key = keyBytes(KEY_TEXT, size);
+    const plain = '<DATA ID="2"><data><text>Grüße 😀</text></data></DATA>';
+    const b64 = encryptToBase64(plain, key);
+    expect(b64).toBe(nodeEncrypt(Buffer.from(plain, 'utf8'), key));
+    expect(nodeDecrypt(b64, key)).toBe(plain);
+    expect(decryptFromBase64(b64, key)).toBe(plain);
+  });
+
+  it('encrypts and decrypts a 1.5 MB text quickly', () => {
+    const key = keyBytes(KEY_TEXT, 32);
+    const plain = randomBytes(1_100_000).toString('base64');
+    const started = performance.now();
+    const b64 = encryptToBase64(plain, key);
+    const back = decryptFromBase64(b64, key);
+    const elapsed = performance.now() - started;
+    expect(back).toBe(plain);
+    expect(nodeDecrypt(b64, key)).toBe(plain);
+    expect(elapsed).toBeLessThan(1000);
+  });
+
+  const key = keyBytes(KEY_TEXT, 32);
+  it.each([
+    ['text that is not Base64', 'not base64!', 'the encrypted data is not Base64'],
+    [
+      'a wrong key',
+      encryptToBase64('<ResultCode>1</ResultCode>', keyBytes('x'.repeat(32), 32)),
+      'the encrypted data cannot be decrypted (wrong key or bad padding)',
+    ],
+    [
+      'bad padding',
+      nodeEncrypt(Buffer.alloc(16, 0), key, false),
+      'the encrypted data cannot be decrypted (wrong key or bad padding)',
+    ],
+    [
+      'bytes that are not UTF-8',
+      nodeEncrypt(Buffer.from([0xff, 0xfe, 0x41]), key),
+      'the decrypted data is not UTF-8',
+    ],
+  ])('names the failed step for %s', (_case, b64, text) => {
+    expect(() => decryptFromBase64(b64, key)).toThrow(text);
+  });
+});

@@ -1,0 +1,150 @@
+import { DOMParser, XMLSerializer, type Document, type Element, type Node } from '@xmldom/xmldom';
+import { hasMember, isWireRecord, setMember, type WireRecord, type WireValue } from './wire-value';
+
+const parser = new DOMParser({
+  locator: false,
+  onError: (level, message) => {
+    // Warnings concern attributes (never read) or a U+FFFD in the text, which is valid XML.
+    if (level !== 'warning') throw new Error(message);
+  },
+});
+const serializer = new XMLSerializer();
+
+/** Parses an XML text; throws an Error with the parser's reason when it is not well-formed. */
+export function parseXmlDocument(text: string): Document {
+  try {
+    return parser.parseFromString(text, 'text/xml');
+  } catch (error) {
+    throw new Error(`malformed XML: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** Serialises a document (declaration first, as it was parsed) or an element. */
+export function serializeXml(node: Node): string {
+  return serializer.serializeToString(node);
+}
+
+function childElements(node: Element): Element[] {
+  const children: Element[] = [];
+  for (let child = node.firstChild; child; child = child.nextSibling) {
+    if (child.nodeType === child.ELEMENT_NODE) children.push(child as Element);
+  }
+  return children;
+}
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The request envelope and the reading of answers; numbers the requests of one client. */
+export class XmlCreator {
+  /** The number of the next request; never reset. */
+  id = 1;
+
+  readonly basexml =
+    '<?xml version="1.0" encoding="ISO-8859-1" standalone="yes"?>' +
+    '<af:Envelope xmlns:af="http://www.w3.org/2003/05/soap-envelope/encoding/none">' +
+    '<af:Header><Request><ID>0</ID><Type>0</Type><CMD>0</CMD></Request></af:Header>' +
+    '<af:Body><DATA ID=""/></af:Body></af:Envelope>';
+
+  /** The complete request text for cmd, before encryption; raises the request number. */
+  createXml(cmd: string, data?: object | null): string {
+    const doc = this.initXml();
+    const cmdNode = doc.getElementsByTagName('CMD')[0];
+    cmdNode.textContent = cmd;
+    if (data) {
+      const dataNode = doc.getElementsByTagName('DATA')[0];
+      if (cmd === 'Logon') {
+        this.attrToTag(doc, data, dataNode);
+      } else {
+        const fields = doc.createElement('data');
+        this.attrToTag(doc, data, fields);
+        dataNode.appendChild(fields);
+      }
+    }
+    this.id++;
+    return serializeXml(doc);
+  }
+
+  /** A fresh envelope carrying the current request number; does not raise it. */
+  initXml(): Document {
+    const doc = parseXmlDocument(this.basexml);
+    doc.getElementsByTagName('ID')[0].textContent = String(this.id);
+    doc.getElementsByTagName('DATA')[0].setAttribute('ID', String(this.id));
+    return doc;
+  }
+
+  /** Appends the elements for the members of obj, in their order, to parentNode. */
+  attrToTag(doc: Document, obj: object, parentNode: Element): void {
+    for (const [name, value] of Object.entries(obj)) {
+      if (typeof value === 'string') {
+        if (value !== '') this.appendText(doc, parentNode, name, value);
+      } else if (typeof value === 'number' || typeof value === 'boolean') {
+        this.appendText(doc, parentNode, name, String(value));
+      } else if (Array.isArray(value)) {
+        for (const entry of value) this.appendText(doc, parentNode, name, textOf(entry));
+      } else if (isWireRecord(value) && Object.keys(value).length > 0) {
+        const element = doc.createElement(name);
+        this.attrToTag(doc, value, element);
+        parentNode.appendChild(element);
+      }
+      // Dates, empty records and nothing are not written.
+    }
+  }
+
+  /** The parsed answer: the record of the first `data` element, or nothing without one. */
+  parseXmlToObj(doc: Document | null | undefined): WireRecord | undefined {
+    const dataNode = doc?.getElementsByTagName('data')[0];
+    if (!dataNode) return undefined;
+    const value = this.xmlToJson(dataNode);
+    return isWireRecord(value) ? value : {};
+  }
+
+  /**
+   * An element with child elements becomes a record (a name occurring more than once becomes a
+   * list in document order); any other element becomes its text, which is empty for no content.
+   */
+  xmlToJson(node: Element): WireValue {
+    const children = childElements(node);
+    if (children.length === 0) return node.textContent ?? '';
+    const record: WireRecord = {};
+    for (const child of children) {
+      const name = child.nodeName;
+      const value = this.xmlToJson(child);
+      if (!hasMember(record, name)) {
+        setMember(record, name, value);
+      } else {
+        // An element's own value is never a list, so a list here is one this loop made.
+        const existing = record[name];
+        if (Array.isArray(existing)) existing.push(value);
+        else record[name] = [existing, value];
+      }
+    }
+    return record;
+  }
+
+  /** True when input is something and its text is not empty; a list needs every entry so. */
+  checkForString(input: unknown): boolean {
+    if (Array.isArray(input)) return input.every((entry) => this._checkForString(entry));
+    if (input === null || input === undefined) return false;
+    return this._checkForString(input);
+  }
+
+  _checkForString(input: unknown): boolean {
+    if (input === null || input === undefined) return false;
+    return String(input) !== '';
+  }
+
+  /** True for a number, or for a text that starts (after blanks and a sign) with a digit. */
+  checkForNumber(id: unknown): boolean {
+    if (typeof id === 'number') return true;
+    if (typeof id === 'string') return /^\s*[+-]?\d/.test(id);
+    return false;
+  }
+
+  private appendText(doc: Document, parent: Element, name: string, text: string): void {
+    const element = doc.createElement(name);
+    if (text !== '') element.appendChild(doc.createTextNode(text));
+    parent.appendChild(element);
+  }
+}
