@@ -1,0 +1,190 @@
+import { Injectable, inject, signal } from '@angular/core';
+import {
+  DOCTYPE,
+  DocIdData,
+  Document,
+  DocumentContentEva,
+  DocumentContentPhoto,
+  DocumentHelper,
+  KOLT_LIB,
+  ObjectIndex,
+  User,
+  WireRecord,
+  getDOCID,
+  getUTCTimestamp,
+  isWireRecord,
+} from '../zentLib';
+
+/**
+ * One entry of an index list as the server returns it: `doc_id0`, `doc_id1`, the `DSC_XMLIDX_*`
+ * fields and `DSC_XMLIDX_DATETIME1`, all texts.
+ */
+export type IndexEntry = WireRecord;
+
+/** The kinds whose index entries a period load gathers, asked for one after the other. */
+const INDEX_KINDS = [DOCTYPE.EVALUATION, DOCTYPE.PHOTO, DOCTYPE.THUMBNAIL] as const;
+
+/** Reads a number that may have arrived as text; anything unreadable counts as 0. */
+function toInt(value: unknown): number {
+  return Number.parseInt(String(value), 10) || 0;
+}
+
+/** False for the placeholder numbered 0 that stands for an empty answer. */
+function isNumbered(doc: Document): boolean {
+  return toInt(doc.doc_id0) > 0 && toInt(doc.doc_id1) > 0;
+}
+
+/**
+ * The patient's documents of one period for the screens, and the store of new documents.
+ * A load of a period supersedes every earlier load: answers that arrive for an older period are
+ * dropped, so the lists always belong to the period asked for last.
+ */
+@Injectable({ providedIn: 'root' })
+export class DataContainerProvider {
+  readonly docHelper = new DocumentHelper(inject(KOLT_LIB));
+
+  private readonly entries = signal<readonly IndexEntry[]>([]);
+  private readonly thumbnails = signal<readonly Document[]>([]);
+  private readonly thumbsPending = signal(false);
+
+  /** Identifier 0, which the server reads as the signed-in user; never changes. */
+  readonly user = signal(new User()).asReadonly();
+  /** Index entries of the loaded period, all three kinds, sorted by `doc_id0` once complete. */
+  readonly indexList = this.entries.asReadonly();
+  /** Thumbnail documents of the loaded period, with their contents. */
+  readonly thumb = this.thumbnails.asReadonly();
+  /** True while the thumbnails of the period asked for last are on the way. */
+  readonly loadingThumbs = this.thumbsPending.asReadonly();
+
+  // Numbers of the latest period loads; an answer of an older one is dropped.
+  private indexLoad = 0;
+  private thumbLoad = 0;
+
+  /** Loads the index entries of the period, one kind after the other, then sorts them. */
+  loadIndexLists(dt1?: Date, dt2?: Date): void {
+    const load = ++this.indexLoad;
+    this.clearIndexList();
+    void this.loadIndexChain(load, dt1, dt2);
+  }
+
+  /** Loads the thumbnail documents of the period. */
+  loadThumbnails(dt1?: Date, dt2?: Date): void {
+    const load = ++this.thumbLoad;
+    this.thumbsPending.set(true);
+    this.thumbnails.set([]);
+    this.docHelper.getDocuments(this.user(), DOCTYPE.THUMBNAIL, dt1, dt2).then(
+      (docs) => {
+        if (load !== this.thumbLoad) return;
+        this.thumbnails.set(docs.filter(isNumbered));
+        this.thumbsPending.set(false);
+      },
+      (text: string) => {
+        console.error(text);
+        if (load === this.thumbLoad) this.thumbsPending.set(false);
+      },
+    );
+  }
+
+  /** Appends the index entries of one kind in the period to `indexList`. */
+  async loadIndexListFromZent(
+    user: User,
+    doctype: string,
+    dt1?: Date,
+    dt2?: Date,
+  ): Promise<boolean> {
+    this.appendIndexEntries(await this.fetchIndexEntries(user, doctype, dt1, dt2));
+    return true;
+  }
+
+  clearIndexList(): void {
+    this.entries.set([]);
+  }
+
+  /** Sorts `indexList` by `doc_id0` read as a whole number, ascending. */
+  sortIndexList(): void {
+    this.entries.update((list) =>
+      [...list].sort((a, b) => toInt(a['doc_id0']) - toInt(b['doc_id0'])),
+    );
+  }
+
+  /** Reads one document; its content is the `document` inside the `content` of the answer's `document`. */
+  loadDocument(id0: number | string, id1: number | string): Promise<WireRecord | undefined> {
+    return this.docHelper.getDocument(id0, id1);
+  }
+
+  saveEva(content: DocumentContentEva): Promise<WireRecord | DocIdData> {
+    const index = new ObjectIndex();
+    index.doctype = DOCTYPE.EVALUATION;
+    index.datetime1 = getUTCTimestamp(new Date());
+    return this.docHelper.setDocument(this.user(), content, index);
+  }
+
+  /** Stores a photo; the answer carries the new photo's `doc_id0` and `doc_id1`. */
+  savePhoto(content: DocumentContentPhoto): Promise<WireRecord | DocIdData> {
+    if (!content.photo.photodata.photofile.data) return Promise.reject('Error: no data in photo');
+    return this.docHelper.setDocument(
+      this.user(),
+      content,
+      this.pictureIndex(DOCTYPE.PHOTO, content),
+    );
+  }
+
+  /** Stores a thumbnail linked to the photo whose identifier halves are given. */
+  saveThumbnail(
+    content: DocumentContentPhoto,
+    doc_id0: number | string,
+    doc_id1: number | string,
+  ): Promise<WireRecord | DocIdData> {
+    if (!content.photo.photodata.photofile.data) {
+      return Promise.reject('Error: no data in thumbnail');
+    }
+    const index = this.pictureIndex(DOCTYPE.THUMBNAIL, content);
+    // The photo's whole document number: the only link from the thumbnail to it.
+    index.docsubtype = getDOCID(doc_id0, doc_id1).toString();
+    return this.docHelper.setDocument(this.user(), content, index);
+  }
+
+  private async loadIndexChain(load: number, dt1?: Date, dt2?: Date): Promise<void> {
+    for (const doctype of INDEX_KINDS) {
+      let entries: IndexEntry[];
+      try {
+        entries = await this.fetchIndexEntries(this.user(), doctype, dt1, dt2);
+      } catch {
+        return; // already on the console; the later kinds are not asked for
+      }
+      if (load !== this.indexLoad) return;
+      this.appendIndexEntries(entries);
+    }
+    this.sortIndexList();
+  }
+
+  private async fetchIndexEntries(
+    user: User,
+    doctype: string,
+    dt1?: Date,
+    dt2?: Date,
+  ): Promise<IndexEntry[]> {
+    try {
+      const answer = await this.docHelper.getDocumentIndexList(user, doctype, dt1, dt2);
+      return answer.document.filter(isWireRecord);
+    } catch (text) {
+      console.error(text);
+      throw text;
+    }
+  }
+
+  private appendIndexEntries(entries: readonly IndexEntry[]): void {
+    if (entries.length > 0) this.entries.update((list) => [...list, ...entries]);
+  }
+
+  private pictureIndex(doctype: string, content: DocumentContentPhoto): ObjectIndex {
+    const { photodata } = content.photo;
+    const index = new ObjectIndex();
+    index.doctype = doctype;
+    index.datetime1 = getUTCTimestamp(new Date());
+    index.crc32 = (Number(photodata.photofile.crc32) >>> 0).toString(16);
+    index.description = photodata.name;
+    index.remark = photodata.remark;
+    return index;
+  }
+}

@@ -1,0 +1,25 @@
+// Angular's JIT compiler: the injectables get their factories outside an Angular build.
+import '@angular/compiler';
+import { Injector, type Type } from '@angular/core';
+import { EventBus } from '../../events/event-bus';
+import { KoltLib } from '../kolt';
+import { UserProvider } from '../user/user';
+import { UserData } from '../user/user-data';
+import { KOLT_LIB } from './kolt-lib.token';
+import { ZentProvider } from './zent';
+import { ZENT_SETTINGS, type ZentSettings } from './zent-settings';
+
+/**
+ * An injector holding the app services over one real service client, plus the given classes
+ * (containers), each one shared instance, as in the running app.
+ */
+export function createServiceInjector(settings: ZentSettings, ...extra: Type<unknown>[]): Injector {
+  const shared = [EventBus, UserData, UserProvider, ZentProvider, ...extra];
+  return Injector.create({
+    providers: [
+      { provide: ZENT_SETTINGS, useValue: settings },
+      { provide: KOLT_LIB, useValue: new KoltLib({ transportKey: settings.transportKey }) },
+      ...shared.map((type) => ({ provide: type })),
+    ],
+  });
+}

@@ -1,0 +1,100 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { User, isWireRecord, type WireRecord } from '../kolt';
+import { KOLT_LIB } from './kolt-lib.token';
+import { LOGONTYPE, ZENT_SETTINGS } from './zent-settings';
+
+/** The answer of reading the signed-in user; its `user` is that user's record. */
+export interface LoginAnswer {
+  user: User;
+  [member: string]: unknown;
+}
+
+function signedOutAnswer(): LoginAnswer {
+  return { user: new User() };
+}
+
+/** The app's one logon session with the service. */
+@Injectable({ providedIn: 'root' })
+export class ZentProvider {
+  readonly koltLib = inject(KOLT_LIB);
+
+  private readonly signedIn = signal(false);
+  private readonly answer = signal<LoginAnswer>(signedOutAnswer());
+  /** Whether the last sign-in succeeded and no sign-out followed. */
+  readonly isLogin = this.signedIn.asReadonly();
+  /** The answer of the last sign-in; while signed out, a record whose `user` is a new `User`. */
+  readonly loginUser = this.answer.asReadonly();
+
+  // Kept in memory only, so that a later sign-in needs no credentials.
+  private username = '';
+  private password = '';
+
+  constructor() {
+    const settings = inject(ZENT_SETTINGS);
+    this.koltLib.init(settings.serviceUrl, undefined, (text: string) =>
+      console.error(`service client: ${text}`),
+    );
+    this.koltLib.setSSL(settings.ssl);
+  }
+
+  /**
+   * Signs in with the given credentials; when either is missing or empty, with the stored ones.
+   * Delivers the answer of reading the signed-in user.
+   */
+  login(username?: string, password?: string): Promise<LoginAnswer> {
+    if (username && password) {
+      this.username = username;
+      this.password = password;
+    }
+    if (!this.username && !this.password) return Promise.reject('No credentials found');
+    return this.koltLib
+      .login(this.username, this.password, LOGONTYPE)
+      .then((logon) => this.readSignedInUser(logon))
+      .then(
+        (answer) => {
+          this.answer.set(answer);
+          this.signedIn.set(true);
+          return answer;
+        },
+        (text: string) => {
+          this.signedIn.set(false);
+          return Promise.reject(text);
+        },
+      );
+  }
+
+  /** Signs out; the stored credentials stay for a later `login()`. Fails without a text. */
+  logout(): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this.koltLib.logout(
+        () => {
+          this.signedIn.set(false);
+          this.answer.set(signedOutAnswer());
+          resolve();
+        },
+        (text: string) => {
+          console.error(`logout: ${text}`);
+          reject();
+        },
+      ),
+    );
+  }
+
+  private readSignedInUser(logon: WireRecord | undefined): Promise<LoginAnswer> {
+    return new Promise((resolve, reject) =>
+      this.koltLib.readUser(
+        logon?.['UserId'],
+        (answer?: WireRecord) => {
+          // Screens read the user's fields directly: an answer without a user record would
+          // leave them nothing to read, so it counts as a failed sign-in.
+          if (!isWireRecord(answer) || !isWireRecord(answer['user'])) {
+            reject('ReadUser: the answer holds no user record');
+            return;
+          }
+          resolve({ ...answer, user: new User(answer['user']) });
+        },
+        (text: string) => reject(text),
+      ),
+    );
+  }
+}
