@@ -1,0 +1,235 @@
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { defaultDbPath, loadSettings, SettingsError, type SettingsNeeds } from './config';
+import { runServer } from './run-server';
+import { AccountError, type AccountKind } from './service/accounts';
+import type { Services } from './service/commands/context';
+import { createDemoAccounts } from './service/demo';
+import { CARETEAM_MESSAGE_TYPE, MessageRefusal } from './service/messages';
+import { createServices } from './service/services';
+import { SqliteStorage } from './storage/sqlite-storage';
+import { USER_TYPE } from './storage/storage';
+
+const USAGE = `Usage (every command also takes --db FILE):
+  serve [--port N] [--host H] [--db FILE] [--static DIR] [--demo]
+  user add --username U --type patient|careteam [--fname F] [--name N] [--title T] [--birth YYYY-MM-DD] [--password P]
+  assign --patient U --careteam U
+  message send --from U --to U --subject S --text T`;
+
+/** A mistake in the command line; the usage is shown with it. */
+class UsageError extends Error {}
+
+type Options = ParseArgsConfig['options'];
+const DB_OPTION = { db: { type: 'string' } } as const;
+
+function parse<T extends Options>(args: string[], options: T) {
+  try {
+    return parseArgs({
+      args,
+      options: { ...options, ...DB_OPTION },
+      strict: true,
+      allowPositionals: false,
+    }).values;
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+}
+
+function required(values: Record<string, unknown>, name: string): string {
+  const value = values[name];
+  if (typeof value !== 'string' || value === '') throw new UsageError(`--${name} is required`);
+  return value;
+}
+
+function dbPath(values: { db?: unknown }): string {
+  return typeof values.db === 'string' && values.db !== ''
+    ? values.db
+    : process.env['VELMORA_DB'] || defaultDbPath;
+}
+
+/** Runs work against the database with the services it needs, then closes it. */
+async function withServices<T>(
+  values: { db?: unknown },
+  needs: SettingsNeeds,
+  work: (services: Services) => Promise<T>,
+): Promise<T> {
+  const settings = loadSettings(needs);
+  const storage = new SqliteStorage(dbPath(values), { firstDocId: settings.firstDocId });
+  try {
+    return await work(createServices(settings, storage));
+  } finally {
+    await storage.close();
+  }
+}
+
+async function serve(args: string[]): Promise<void> {
+  const values = parse(args, {
+    port: { type: 'string' },
+    host: { type: 'string' },
+    static: { type: 'string' },
+    demo: { type: 'boolean' },
+  });
+  const portText = values.port ?? process.env['VELMORA_PORT'] ?? '8100';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new UsageError(`--port must be a port number, not "${portText}"`);
+  }
+  const settings = loadSettings({ transportKey: true, serverSecret: true });
+  const server = await runServer({
+    settings,
+    dbPath: dbPath(values),
+    host: values.host ?? process.env['VELMORA_HOST'] ?? '127.0.0.1',
+    port,
+    staticDir: values.static,
+    logLevel: process.env['VELMORA_LOG_LEVEL'] || 'info',
+  });
+  if (values.demo) {
+    const demo = await createDemoAccounts(server.services);
+    if (demo) {
+      console.log(
+        [
+          'Demo accounts created (the passwords are shown only this once):',
+          `  patient    user name: ${demo.patient.username}  password: ${demo.patient.password}`,
+          `  care team  user name: ${demo.careteam.username}  password: ${demo.careteam.password}`,
+        ].join('\n'),
+      );
+    }
+  }
+  console.log(`Velmora server listening on ${server.origin.origin}`);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      server.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+}
+
+async function addUser(args: string[]): Promise<void> {
+  const values = parse(args, {
+    username: { type: 'string' },
+    type: { type: 'string' },
+    fname: { type: 'string' },
+    name: { type: 'string' },
+    title: { type: 'string' },
+    birth: { type: 'string' },
+    password: { type: 'string' },
+  });
+  const username = required(values, 'username');
+  const kind = required(values, 'type');
+  if (kind !== 'patient' && kind !== 'careteam') {
+    throw new UsageError(`--type must be patient or careteam, not "${kind}"`);
+  }
+  if (values.birth !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(values.birth)) {
+    throw new UsageError(`--birth must be a date YYYY-MM-DD, not "${values.birth}"`);
+  }
+  const profile = {
+    fname: values.fname,
+    name: values.name,
+    title: values.title,
+    birth: values.birth,
+  };
+  const created = await withServices(values, { serverSecret: true }, (services) =>
+    services.accounts.create({
+      username,
+      type: USER_TYPE[kind as AccountKind],
+      profile: Object.fromEntries(Object.entries(profile).filter(([, v]) => v)),
+      password: values.password,
+    }),
+  );
+  console.log(JSON.stringify(created));
+}
+
+async function assign(args: string[]): Promise<void> {
+  const values = parse(args, { patient: { type: 'string' }, careteam: { type: 'string' } });
+  const patientName = required(values, 'patient');
+  const careteamName = required(values, 'careteam');
+  await withServices(values, {}, async ({ accounts, storage }) => {
+    const patient = await accounts.find(patientName);
+    const careteam = await accounts.find(careteamName);
+    if (patient.type !== USER_TYPE.patient)
+      throw new AccountError(`"${patientName}" is not a patient account`);
+    if (careteam.type !== USER_TYPE.careteam) {
+      throw new AccountError(`"${careteamName}" is not a care-team account`);
+    }
+    await storage.saveAssignment({
+      patientId: patient.id,
+      careteamId: careteam.id,
+      validFrom: undefined,
+      validUntil: undefined,
+    });
+  });
+  console.log(JSON.stringify({ patient: patientName, careteam: careteamName }));
+}
+
+async function sendMessage(args: string[]): Promise<void> {
+  const values = parse(args, {
+    from: { type: 'string' },
+    to: { type: 'string' },
+    subject: { type: 'string' },
+    text: { type: 'string' },
+  });
+  const from = required(values, 'from');
+  const to = required(values, 'to');
+  const subject = required(values, 'subject');
+  const text = required(values, 'text');
+  const sent = await withServices(values, {}, async ({ accounts, messaging, now }) => {
+    const sender = await accounts.find(from);
+    const recipient = await accounts.find(to);
+    return messaging.send(sender, recipient.id, {
+      subject,
+      text,
+      clientDate: new Date(now()).toISOString(),
+      priority: 0,
+      type: sender.type === USER_TYPE.patient ? 4 : CARETEAM_MESSAGE_TYPE,
+    });
+  });
+  console.log(JSON.stringify({ id: sent.id, date: new Date(sent.receivedAt).toISOString() }));
+}
+
+const COMMANDS: Record<string, (args: string[]) => Promise<void>> = {
+  serve,
+  'user add': addUser,
+  assign,
+  'message send': sendMessage,
+};
+
+export async function main(argv: string[]): Promise<number> {
+  const twoWords = argv.slice(0, 2).join(' ');
+  const [name, rest] = COMMANDS[twoWords]
+    ? [twoWords, argv.slice(2)]
+    : [argv[0] ?? '', argv.slice(1)];
+  const command = COMMANDS[name];
+  if (!command) {
+    console.error(argv.length === 0 ? USAGE : `Unknown command "${argv[0]}"\n${USAGE}`);
+    return 2;
+  }
+  try {
+    await command(rest);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n${USAGE}`);
+      return 2;
+    }
+    if (
+      error instanceof SettingsError ||
+      error instanceof AccountError ||
+      error instanceof MessageRefusal
+    ) {
+      console.error(`Error: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code !== 0) process.exit(code);
+  },
+  (error: Error) => {
+    console.error(`Error: ${error.message}`);
+    process.exit(1);
+  },
+);

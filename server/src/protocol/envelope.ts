@@ -1,0 +1,88 @@
+import type { Document, Element } from '@xmldom/xmldom';
+import { XmlCreator, type WireRecord } from '../../../src/providers/zentLib/kolt';
+import type { EnvelopeKey } from './aes';
+import { escapeText, writeAnswerFields, type AnswerRecord } from './answer-writer';
+import { BadRequestError, parseUntrustedXml } from './untrusted-xml';
+
+const ENVELOPE_START =
+  '<?xml version="1.0" encoding="UTF-8"?>' +
+  '<af:Envelope xmlns:af="http://www.w3.org/2003/05/soap-envelope/encoding/none">';
+const ENVELOPE_END = '</af:Envelope>';
+
+const codec = new XmlCreator();
+
+/** A request envelope as it arrived: its command and what stands in its body. */
+export interface RequestEnvelope {
+  cmd: string;
+  /** `DATA` when the body carries it in the clear (logon, logout). */
+  data: Element | undefined;
+  /** The Base64 text of `CipherData` when the body carries `EncryptedData` in place of `DATA`. */
+  cipherText: string | undefined;
+}
+
+export function readEnvelope(text: string): RequestEnvelope {
+  const doc = parseUntrustedXml(text);
+  const cmd = firstElement(doc, 'CMD')?.textContent?.trim() ?? '';
+  if (cmd === '') throw new BadRequestError('the request names no command (CMD)');
+  const body = firstElement(doc, 'af:Body');
+  if (!body) throw new BadRequestError('the request has no envelope body (af:Body)');
+  const data = childElement(body, 'DATA');
+  const encrypted = childElement(body, 'EncryptedData');
+  const cipherText = encrypted && cipherTextOf(encrypted);
+  if (!data && cipherText === undefined) {
+    throw new BadRequestError('the request body holds neither DATA nor EncryptedData');
+  }
+  return { cmd, data, cipherText };
+}
+
+/** The Base64 text of the `CipherData` inside an `EncryptedData` element. */
+export function cipherTextOf(encrypted: Element): string {
+  const cipherData = childElement(encrypted, 'CipherData');
+  if (!cipherData) throw new BadRequestError('EncryptedData holds no CipherData');
+  return cipherData.textContent ?? '';
+}
+
+/** The command fields: the `data` element of a decrypted `DATA` text, read as the client reads. */
+export function readDecryptedData(plainText: string): {
+  fields: WireRecord;
+  data: Element | undefined;
+} {
+  const doc = parseUntrustedXml(plainText);
+  if (doc.documentElement?.nodeName !== 'DATA') {
+    throw new BadRequestError('the decrypted request is not a DATA element');
+  }
+  const data = childElement(doc.documentElement, 'data');
+  return { fields: (data && codec.parseXmlToObj(doc)) || {}, data };
+}
+
+export function childElement(parent: Element, name: string): Element | undefined {
+  for (let child = parent.firstChild; child; child = child.nextSibling) {
+    if (child.nodeType === child.ELEMENT_NODE && child.nodeName === name) return child as Element;
+  }
+  return undefined;
+}
+
+function firstElement(doc: Document, name: string): Element | undefined {
+  return doc.getElementsByTagName(name)[0] ?? undefined;
+}
+
+/** A refusal in the clear, as answered outside a session. */
+export function errorAnswer(text: string): string {
+  return `${ENVELOPE_START}<af:Body><Error>${escapeText(text)}</Error></af:Body>${ENVELOPE_END}`;
+}
+
+/** An answer whose payload (result code, result text, fields) travels encrypted under key. */
+export function encryptedAnswer(
+  key: EnvelopeKey,
+  resultCode: number,
+  resultText: string,
+  fields?: AnswerRecord,
+): string {
+  let payload = `<ResultCode>${resultCode}</ResultCode><ResultText>${escapeText(resultText)}</ResultText>`;
+  if (fields) payload += `<data>${writeAnswerFields(fields)}</data>`;
+  const cipherText = key.encrypt(payload);
+  return (
+    `${ENVELOPE_START}<af:Body><EncryptedData><CipherData>${cipherText}</CipherData>` +
+    `</EncryptedData></af:Body>${ENVELOPE_END}`
+  );
+}

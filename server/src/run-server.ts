@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import { publicOrigin, type Settings } from './config';
+import { buildServer, type LogStream } from './http/server';
+import type { Services } from './service/commands/context';
+import { createServices } from './service/services';
+import { SqliteStorage } from './storage/sqlite-storage';
+
+export interface RunOptions {
+  settings: Settings;
+  dbPath: string;
+  host: string;
+  port: number;
+  staticDir?: string;
+  logLevel: string | false;
+  logStream?: LogStream;
+  now?: () => number;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  services: Services;
+  /** The origin clients reach, as the logon answer hands it out. */
+  origin: URL;
+  close(): Promise<void>;
+}
+
+/** Opens the database and listens; port 0 picks a free port. */
+export async function runServer(options: RunOptions): Promise<RunningServer> {
+  const { settings } = options;
+  // Fails early, before the database is touched, when a needed setting is missing.
+  if (options.port !== 0) publicOrigin(settings, options.host, options.port);
+  const storage = new SqliteStorage(options.dbPath, { firstDocId: settings.firstDocId });
+  const services = createServices(settings, storage, options.now);
+  const app = await buildServer({
+    settings,
+    services,
+    publicOrigin: () => publicOrigin(settings, options.host, listeningPort(app, options.port)),
+    staticDir: options.staticDir,
+    logLevel: options.logLevel,
+    logStream: options.logStream,
+  });
+  try {
+    await app.listen({ host: options.host, port: options.port });
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+  return {
+    app,
+    services,
+    origin: publicOrigin(settings, options.host, listeningPort(app, options.port)),
+    close: async () => {
+      await app.close();
+      await storage.close();
+    },
+  };
+}
+
+/** The port the server listens on; the asked-for one until it listens. */
+function listeningPort(app: FastifyInstance, asked: number): number {
+  const address = app.server.address();
+  return typeof address === 'object' && address ? address.port : asked;
+}

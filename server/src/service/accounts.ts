@@ -1,0 +1,109 @@
+import type { SecretBox } from '../secrets';
+import {
+  UsernameTakenError,
+  USER_TYPE,
+  type Storage,
+  type StoredUser,
+  type UserProfile,
+  type UserTypeValue,
+} from '../storage/storage';
+import { randomText } from './random-text';
+
+export const GENERATED_PASSWORD_LENGTH = 16;
+const USERNAME = /^[\p{L}\p{N}][\p{L}\p{N}._@-]{1,63}$/u;
+
+export type AccountKind = keyof typeof USER_TYPE;
+
+export interface AccountRequest {
+  username: string;
+  type: UserTypeValue;
+  profile: UserProfile;
+  /** Generated when not given. */
+  password?: string;
+}
+
+/** What the creator of an account is told once: the password is never shown again. */
+export interface CreatedAccount {
+  id: number;
+  username: string;
+  password: string;
+}
+
+/** A refused account change; the text says why. */
+export class AccountError extends Error {}
+
+/** Accounts and their passwords, which are kept sealed under the server secret. */
+export class Accounts {
+  constructor(
+    private readonly storage: Storage,
+    private readonly passwords: SecretBox,
+  ) {}
+
+  async create(request: AccountRequest): Promise<CreatedAccount> {
+    if (!USERNAME.test(request.username)) {
+      throw new AccountError(
+        `the user name "${request.username}" must be 2 to 64 letters, digits or . _ @ -, starting with a letter or digit`,
+      );
+    }
+    const password = request.password ?? randomText(GENERATED_PASSWORD_LENGTH);
+    checkPassword(password);
+    try {
+      const user = await this.storage.createUser({
+        username: request.username,
+        type: request.type,
+        passwordSealed: this.passwords.seal(password),
+        profile: request.profile,
+      });
+      return { id: user.id, username: user.username, password };
+    } catch (error) {
+      if (error instanceof UsernameTakenError) throw new AccountError(error.message);
+      throw error;
+    }
+  }
+
+  /** Creates an account under a free user name made from the given base. */
+  async createWithFreeUsername(
+    base: string,
+    request: Omit<AccountRequest, 'username'>,
+  ): Promise<CreatedAccount> {
+    const stem = usernameStem(base);
+    for (let n = 1; n < 1000; n++) {
+      const username = n === 1 ? stem : `${stem}.${n}`;
+      if (await this.storage.getUserByUsername(username)) continue;
+      return this.create({ ...request, username });
+    }
+    throw new AccountError(`no free user name is left for "${stem}"`);
+  }
+
+  async find(username: string): Promise<StoredUser> {
+    const user = await this.storage.getUserByUsername(username);
+    if (!user) throw new AccountError(`there is no account "${username}"`);
+    return user;
+  }
+
+  passwordOf(user: StoredUser): string {
+    return this.passwords.open(user.passwordSealed);
+  }
+
+  async changePassword(user: StoredUser, newPassword: string): Promise<void> {
+    checkPassword(newPassword);
+    await this.storage.setPassword(user.id, this.passwords.seal(newPassword));
+  }
+}
+
+function checkPassword(password: string): void {
+  if (password.length < 8) throw new AccountError('the password must have at least 8 characters');
+}
+
+/** Lower-case ASCII letters and digits with dots between the parts, as in "erika.muster". */
+function usernameStem(base: string): string {
+  const stem = base
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/ß/g, 'ss')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '.')
+    .replace(/^\.+|\.+$/g, '')
+    .slice(0, 48);
+  return stem.length >= 2 ? stem : `user.${randomText(6).toLowerCase()}`;
+}

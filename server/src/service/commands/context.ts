@@ -1,0 +1,58 @@
+import type { Element } from '@xmldom/xmldom';
+import type { WireRecord } from '../../../../src/providers/zentLib/kolt';
+import type { AnswerRecord } from '../../protocol/answer-writer';
+import { USER_TYPE, type Storage, type StoredUser } from '../../storage/storage';
+import type { AccessRules } from '../access';
+import type { Accounts } from '../accounts';
+import type { Messaging } from '../messages';
+import type { ActiveSession, Sessions } from '../sessions';
+
+export interface Services {
+  storage: Storage;
+  access: AccessRules;
+  accounts: Accounts;
+  messaging: Messaging;
+  sessions: Sessions;
+  now: () => number;
+}
+
+export interface CommandRequest {
+  session: ActiveSession;
+  /** The parsed command fields; every leaf is a text. */
+  fields: WireRecord;
+  /** The `data` element the fields came from, for what must be kept exactly as sent. */
+  data: Element | undefined;
+}
+
+/** What a command answers with `ResultCode` 1. */
+export interface CommandSuccess {
+  fields?: AnswerRecord;
+}
+
+export type CommandHandler = (
+  services: Services,
+  request: CommandRequest,
+) => Promise<CommandSuccess>;
+
+/** A command refused or failed for a reason the client is told (`ResultCode` 0). */
+export class CommandRefusal extends Error {}
+
+export function refuse(text: string): never {
+  throw new CommandRefusal(text);
+}
+
+/** The account a user number names; 0 is the signed-in user. */
+export async function resolveUser(
+  services: Services,
+  session: ActiveSession,
+  id: number | undefined,
+): Promise<StoredUser | undefined> {
+  if (id === undefined) return undefined;
+  if (id === 0 || id === session.user.id) return session.user;
+  return services.storage.getUser(id);
+}
+
+export function requireCareteam(session: ActiveSession, command: string): void {
+  if (session.user.type !== USER_TYPE.careteam)
+    refuse(`${command} is not allowed for patient accounts`);
+}

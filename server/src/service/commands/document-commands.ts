@@ -1,0 +1,160 @@
+import { getDOCID, serializeXml, type WireRecord } from '../../../../src/providers/zentLib/kolt';
+import { childElement } from '../../protocol/envelope';
+import { recordField, textField, wholeField } from '../../protocol/fields';
+import type { DocumentIndex, StoredDocument, StoredUser } from '../../storage/storage';
+import { parseMoment } from '../../time';
+import { documentNumber, documentRecord, indexEntry } from '../wire-records';
+import {
+  refuse,
+  resolveUser,
+  type CommandHandler,
+  type CommandRequest,
+  type Services,
+} from './context';
+import { MAX_LIST_LIMIT } from './user-commands';
+
+const MAX_DOCUMENT_NUMBER = (1n << 63n) - 1n;
+const NOT_FOUND = 'document not found';
+
+/** The account whose documents a request names by `parentid`, once access is checked. */
+async function documentOwner(
+  services: Services,
+  { session, fields }: CommandRequest,
+): Promise<StoredUser> {
+  const owner = await resolveUser(services, session, wholeField(fields, 'parentid', 0));
+  if (!owner || !(await services.access.mayUseDocumentsOf(session.user, owner))) {
+    refuse('access to the documents of this user is not allowed');
+  }
+  return owner;
+}
+
+/** Bounds of a search window as moments; an empty bound leaves that side open. */
+function window(index: WireRecord): { from: number | undefined; until: number | undefined } {
+  const bound = (name: 'datetime1' | 'datetime2'): number | undefined => {
+    const text = textField(index, name).trim();
+    if (text === '') return undefined;
+    return parseMoment(text) ?? refuse(`index.${name} is not a timestamp: ${text}`);
+  };
+  return { from: bound('datetime1'), until: bound('datetime2') };
+}
+
+const readIndexList: CommandHandler = async (services, request) => {
+  const owner = await documentOwner(services, request);
+  const index = recordField(request.fields, 'index');
+  const limit = wholeField(request.fields, 'limit', 100);
+  if (limit === undefined || limit < 0) refuse('limit must be a whole number');
+  const documents = await services.storage.listDocuments({
+    ownerId: owner.id,
+    doctype: textField(index, 'doctype'),
+    ...window(index),
+    limit: Math.min(limit, MAX_LIST_LIMIT),
+    withContent: false,
+  });
+  return { fields: { document: documents.map(indexEntry) } };
+};
+
+const readDocumentList: CommandHandler = async (services, request) => {
+  const owner = await documentOwner(services, request);
+  const index = recordField(request.fields, 'index');
+  const documents = await services.storage.listDocuments({
+    ownerId: owner.id,
+    doctype: textField(index, 'doctype'),
+    ...window(index),
+    limit: undefined,
+    withContent: true,
+  });
+  return { fields: { document: documents.map(documentRecord) } };
+};
+
+const createDocument: CommandHandler = async (services, request) => {
+  const owner = await documentOwner(services, request);
+  const receivedAt = services.now();
+  const document = recordField(request.fields, 'document');
+  const counter = wholeField(document, 'counter', 0);
+  if (counter === undefined) refuse('document.counter must be a whole number');
+  const id = await services.storage.createDocument({
+    ownerId: owner.id,
+    createdBy: request.session.user.id,
+    counter,
+    content: contentAsSent(request),
+    index: indexFrom(recordField(request.fields, 'index'), receivedAt),
+    receivedAt,
+  });
+  return { fields: documentNumber(id) };
+};
+
+/** The children of `document`.`content`, serialised as they arrived. */
+function contentAsSent({ data }: CommandRequest): string {
+  const document = data && childElement(data, 'document');
+  const content = document && childElement(document, 'content');
+  if (!content) refuse('document.content is missing');
+  let xml = '';
+  for (let child = content.firstChild; child; child = child.nextSibling) xml += serializeXml(child);
+  return xml;
+}
+
+function indexFrom(index: WireRecord, receivedAt: number): DocumentIndex {
+  const datetime1 = textField(index, 'datetime1').trim();
+  const datetime1Ms = datetime1 === '' ? receivedAt : parseMoment(datetime1);
+  if (datetime1Ms === undefined) refuse(`index.datetime1 is not a timestamp: ${datetime1}`);
+  return {
+    date: textField(index, 'date'),
+    doctype: textField(index, 'doctype'),
+    docsubtype: textField(index, 'docsubtype'),
+    docext: textField(index, 'docext'),
+    description: textField(index, 'description'),
+    remark: textField(index, 'remark'),
+    crc32: textField(index, 'crc32'),
+    datetime1: datetime1 === '' ? new Date(receivedAt).toISOString() : datetime1,
+    datetime1Ms,
+    datetime2: textField(index, 'datetime2'),
+    filename: textField(index, 'filename'),
+  };
+}
+
+/** The stored document that `document`.`doc_id0`/`doc_id1` name, if the session may use it. */
+async function namedDocument(
+  services: Services,
+  { session, fields }: CommandRequest,
+): Promise<StoredDocument> {
+  const document = recordField(fields, 'document');
+  const low = wholeField(document, 'doc_id0', 0);
+  const high = wholeField(document, 'doc_id1', 0);
+  if (
+    low === undefined ||
+    high === undefined ||
+    low < 0 ||
+    high < 0 ||
+    low >= 2 ** 32 ||
+    high >= 2 ** 32
+  ) {
+    refuse('document.doc_id0 and doc_id1 must be whole numbers from 0 to 4294967295');
+  }
+  const id = getDOCID(low, high);
+  const stored = id > MAX_DOCUMENT_NUMBER ? undefined : await services.storage.getDocument(id);
+  const owner = stored && (await services.storage.getUser(stored.ownerId));
+  // A document the session may not use is reported like one that does not exist.
+  if (!stored || !owner || !(await services.access.mayUseDocumentsOf(session.user, owner))) {
+    refuse(NOT_FOUND);
+  }
+  return stored;
+}
+
+const readDocument: CommandHandler = async (services, request) => {
+  const stored = await namedDocument(services, request);
+  return { fields: { document: documentRecord(stored) } };
+};
+
+const deleteDocument: CommandHandler = async (services, request) => {
+  const stored = await namedDocument(services, request);
+  if (!(await services.storage.deleteDocument(stored.id))) refuse(NOT_FOUND);
+  return {};
+};
+
+export const documentCommands: Record<string, CommandHandler> = {
+  ReadIndexList: readIndexList,
+  ReadDocumentList: readDocumentList,
+  CreateDocument: createDocument,
+  ReadDocument: readDocument,
+  DeleteDocument: deleteDocument,
+};

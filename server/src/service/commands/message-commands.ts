@@ -1,0 +1,90 @@
+import type { WireRecord } from '../../../../src/providers/zentLib/kolt';
+import { recordField, textField, wholeField } from '../../protocol/fields';
+import type { MessageQuery, StoredUser } from '../../storage/storage';
+import { parseMoment } from '../../time';
+import { messageRecord, userOrBlank } from '../wire-records';
+import { refuse, type CommandHandler, type Services } from './context';
+import { MAX_LIST_LIMIT } from './user-commands';
+
+/** The session user's messages asked for: a receipt window, the newest `limit` of it. */
+function messageQuery(user: StoredUser, fields: WireRecord): MessageQuery {
+  const moment = (name: 'start' | 'end'): number | undefined => {
+    const text = textField(fields, name).trim();
+    if (text === '' || text === '0') return undefined;
+    return parseMoment(text) ?? refuse(`${name} is not a timestamp: ${text}`);
+  };
+  const whole = (name: string, fallback: number): number => {
+    const value = wholeField(fields, name, fallback);
+    if (value === undefined || value < 0) refuse(`${name} must be a whole number`);
+    return value;
+  };
+  const correspondent = whole('userid2', 0);
+  const afterId = whole('lastId', 0);
+  return {
+    userId: user.id,
+    from: moment('start'),
+    until: moment('end'),
+    limit: Math.min(whole('limit', 10), MAX_LIST_LIMIT),
+    correspondentId: correspondent === 0 ? undefined : correspondent,
+    afterId: afterId === 0 ? undefined : afterId,
+    unreadOnly: whole('flag_new', 0) === 1,
+  };
+}
+
+async function usersById(services: Services, ids: number[]): Promise<Map<number, StoredUser>> {
+  const users = await services.storage.listUsers({ ids: [...new Set(ids)] });
+  return new Map(users.map((user) => [user.id, user]));
+}
+
+const readMessageList: CommandHandler = async (services, { session, fields }) => {
+  const messages = await services.storage.listMessages(messageQuery(session.user, fields));
+  const users = await usersById(
+    services,
+    messages.flatMap((m) => [m.senderId, m.recipientId]),
+  );
+  return { fields: { message: messages.map((m) => messageRecord(m, users)) } };
+};
+
+const readMessageUserList: CommandHandler = async (services, { session, fields }) => {
+  const pairs = await services.storage.listMessagePairs(messageQuery(session.user, fields));
+  const users = await usersById(
+    services,
+    pairs.flatMap((p) => [p.senderId, p.recipientId]),
+  );
+  return {
+    fields: {
+      message: pairs.map((pair) => ({
+        count: pair.count,
+        sender: userOrBlank(users, pair.senderId),
+        recipient: userOrBlank(users, pair.recipientId),
+      })),
+    },
+  };
+};
+
+const createMessageList: CommandHandler = async (services, { session, fields }) => {
+  const message = recordField(fields, 'message');
+  const recipientId = wholeField(recordField(message, 'recipient'), 'id', 0);
+  const priority = wholeField(message, 'priority', 0);
+  const type = wholeField(message, 'type', 0);
+  if (!recipientId || recipientId < 0) refuse('message.recipient.id must name a user');
+  if (priority === undefined || type === undefined) {
+    refuse('message.priority and message.type must be whole numbers');
+  }
+  // The sender is the session's user, whatever the request names.
+  const stored = await services.messaging.send(session.user, recipientId, {
+    subject: textField(message, 'subject'),
+    text: textField(message, 'text'),
+    clientDate: textField(message, 'date'),
+    priority,
+    type,
+  });
+  const users = await usersById(services, [stored.senderId, stored.recipientId]);
+  return { fields: { message: messageRecord(stored, users) } };
+};
+
+export const messageCommands: Record<string, CommandHandler> = {
+  ReadMessageList: readMessageList,
+  ReadMessageUserList: readMessageUserList,
+  CreateMessageList: createMessageList,
+};

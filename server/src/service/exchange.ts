@@ -1,0 +1,206 @@
+import { EnvelopeKey, CipherError } from '../protocol/aes';
+import {
+  childElement,
+  cipherTextOf,
+  encryptedAnswer,
+  errorAnswer,
+  readDecryptedData,
+  readEnvelope,
+} from '../protocol/envelope';
+import { BadRequestError, parseUntrustedXml } from '../protocol/untrusted-xml';
+import { AccountError } from './accounts';
+import { COMMANDS } from './commands';
+import { CommandRefusal, type Services } from './commands/context';
+import type { LogonGuard } from './logon-guard';
+import { MessageRefusal } from './messages';
+import type { ActiveSession } from './sessions';
+import type { StoredUser } from '../storage/storage';
+
+export const LOGON_TYPE = 'VELMORAPATIENT';
+export const LOGIN_FAILED = 'Login failed: invalid user/password';
+export const SESSION_ENDED =
+  'Ihre Sitzung ist beendet oder abgelaufen. Bitte melden Sie sich erneut an.';
+const KEY_SIZES: Readonly<Record<string, number>> = { AES16: 16, AES24: 24, AES32: 32 };
+
+export function tooManyAttempts(waitMs: number): string {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return (
+    'Zu viele fehlgeschlagene Anmeldeversuche. Bitte warten Sie ' +
+    `${minutes === 1 ? 'eine Minute' : `${minutes} Minuten`} und versuchen Sie es dann erneut.`
+  );
+}
+
+/** Where the client reaches a session: host, port and the path that holds the session token. */
+export interface SessionEndpoint {
+  server: string;
+  port: string;
+  path: string;
+}
+
+/** The structured log of an exchange; it never receives secrets, keys or payloads. */
+export interface ExchangeLog {
+  info(fields: object, message: string): void;
+  warn(fields: object, message: string): void;
+  error(fields: object, message: string): void;
+}
+
+/** The two kinds of exchanges: the logon, and a command on a session path. */
+export class Exchange {
+  constructor(
+    private readonly services: Services,
+    private readonly transportKey: string,
+    private readonly guard: LogonGuard,
+    private readonly endpointOf: (token: string) => SessionEndpoint,
+  ) {}
+
+  /** Answers a logon request; every outcome is an answer text, failures as `Error`. */
+  async logon(body: string, clientAddress: string, log: ExchangeLog): Promise<string> {
+    let username: string;
+    let cMode: string;
+    let cipherText: string;
+    try {
+      ({ username, cMode, cipherText } = readLogon(body));
+    } catch (error) {
+      if (!(error instanceof BadRequestError)) throw error;
+      log.warn({}, 'logon refused: bad request');
+      return errorAnswer(`Bad request: ${error.message}`);
+    }
+    const keySize = KEY_SIZES[cMode];
+    if (!keySize)
+      return errorAnswer(`Login failed: the encryption mode "${cMode}" is not supported`);
+
+    const guardKeys = [`user:${username.toLowerCase()}`, `address:${clientAddress}`];
+    const waitMs = this.guard.waitMs(guardKeys);
+    if (waitMs > 0) {
+      log.warn({}, 'logon refused: too many failures');
+      return errorAnswer(tooManyAttempts(waitMs));
+    }
+
+    const user = await this.services.storage.getUserByUsername(username);
+    const password = user && this.storedPassword(user, log);
+    const logonKey =
+      password === undefined ? undefined : new EnvelopeKey(password + this.transportKey, keySize);
+    const credentials = logonKey && readCredentials(logonKey, cipherText);
+    if (!user || !logonKey || !credentials || credentials.password !== password) {
+      this.guard.recordFailure(guardKeys);
+      log.info({}, 'logon failed');
+      return errorAnswer(LOGIN_FAILED);
+    }
+    if (credentials.logonType !== LOGON_TYPE) {
+      log.info({ userId: user.id }, 'logon refused: unknown logon type');
+      return errorAnswer('Login failed: unknown logon type');
+    }
+    this.guard.recordSuccess([guardKeys[0]]);
+
+    const session = await this.services.sessions.open(user, keySize);
+    const endpoint = this.endpointOf(session.token);
+    log.info({ userId: user.id }, 'logon');
+    return encryptedAnswer(logonKey, 1, 'OK', {
+      Key: session.keyText,
+      SessionServer: endpoint.server,
+      SessionPort: endpoint.port,
+      SessionURL: endpoint.path,
+      UserId: user.id,
+    });
+  }
+
+  /** Answers a request on a session path: `Error` without a live session, else a result code. */
+  async session(token: string, body: string, log: ExchangeLog): Promise<string> {
+    const session = await this.services.sessions.find(token);
+    if (!session) {
+      log.info({}, 'request for an ended or unknown session');
+      return errorAnswer(SESSION_ENDED);
+    }
+    let cmd = '';
+    try {
+      const envelope = readEnvelope(body);
+      cmd = envelope.cmd;
+      if (cmd === 'logout') {
+        await this.services.sessions.end(session.tokenHash);
+        log.info({ userId: session.user.id, cmd }, 'logout');
+        return encryptedAnswer(session.key, 1, 'OK');
+      }
+      const handler = COMMANDS.get(cmd);
+      if (!handler) throw new CommandRefusal(`unknown command "${cmd}"`);
+      if (envelope.cipherText === undefined) {
+        throw new BadRequestError('a session request must carry its DATA encrypted');
+      }
+      const { fields, data } = readDecryptedData(session.key.decrypt(envelope.cipherText));
+      const result = await handler(this.services, { session, fields, data });
+      log.info({ userId: session.user.id, cmd, resultCode: 1 }, 'command');
+      return encryptedAnswer(session.key, 1, 'OK', result.fields ?? {});
+    } catch (error) {
+      return this.refusal(session, cmd, error, log);
+    }
+  }
+
+  private storedPassword(user: StoredUser, log: ExchangeLog): string | undefined {
+    try {
+      return this.services.accounts.passwordOf(user);
+    } catch {
+      log.error(
+        { userId: user.id },
+        'the stored password cannot be opened: was the server secret changed?',
+      );
+      return undefined;
+    }
+  }
+
+  private refusal(
+    session: ActiveSession,
+    sentCmd: string,
+    error: unknown,
+    log: ExchangeLog,
+  ): string {
+    const userId = session.user.id;
+    // A command name the server does not know is the client's text, and not logged.
+    const cmd = COMMANDS.has(sentCmd) ? sentCmd : 'unknown';
+    if (isRefusal(error)) {
+      // Refusal texts can quote what was sent, so only their kind is logged.
+      log.info({ userId, cmd, resultCode: 0, refusal: error.constructor.name }, 'command refused');
+      return encryptedAnswer(session.key, 0, error.message);
+    }
+    // The error's own text may quote what was sent, so only its kind is logged.
+    log.error({ userId, cmd, errorKind: (error as Error)?.name }, 'command failed');
+    return encryptedAnswer(session.key, 0, 'the server could not complete the command');
+  }
+}
+
+function isRefusal(error: unknown): error is Error {
+  return [CommandRefusal, BadRequestError, CipherError, AccountError, MessageRefusal].some(
+    (kind) => error instanceof kind,
+  );
+}
+
+function readLogon(body: string): { username: string; cMode: string; cipherText: string } {
+  const envelope = readEnvelope(body);
+  if (envelope.cmd !== 'Logon') {
+    throw new BadRequestError(`the login path takes only Logon, not "${envelope.cmd}"`);
+  }
+  const data = envelope.data;
+  const text = (name: string): string =>
+    (data && childElement(data, name)?.textContent?.trim()) ?? '';
+  const fields = data && childElement(data, 'data');
+  const encrypted = fields && childElement(fields, 'EncryptedData');
+  if (!encrypted) throw new BadRequestError('the logon carries no encrypted data');
+  const username = text('Username');
+  if (username === '') throw new BadRequestError('the logon names no Username');
+  return { username, cMode: text('CMode'), cipherText: cipherTextOf(encrypted) };
+}
+
+/** The logon type and password, or undefined when they do not decrypt under the key. */
+function readCredentials(
+  key: EnvelopeKey,
+  cipherText: string,
+): { logonType: string; password: string } | undefined {
+  try {
+    const doc = parseUntrustedXml(`<credentials>${key.decrypt(cipherText)}</credentials>`);
+    const root = doc.documentElement!;
+    return {
+      logonType: childElement(root, 'LogonType')?.textContent ?? '',
+      password: childElement(root, 'Password')?.textContent ?? '',
+    };
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,53 @@
+/** Counts failed logons per account and per client address and holds them off once too many fail. */
+export class LogonGuard {
+  private readonly failures = new Map<
+    string,
+    { count: number; blockedUntil: number; lastAt: number }
+  >();
+
+  constructor(
+    private readonly maxFailures: number,
+    private readonly now: () => number,
+    private readonly baseDelayMs = 30_000,
+    private readonly maxDelayMs = 15 * 60_000,
+  ) {}
+
+  /** Milliseconds until the next attempt is allowed for any of the keys; 0 when it is now. */
+  waitMs(keys: string[]): number {
+    const now = this.now();
+    let wait = 0;
+    for (const key of keys) {
+      const entry = this.failures.get(key);
+      if (entry) wait = Math.max(wait, entry.blockedUntil - now);
+    }
+    return wait;
+  }
+
+  recordFailure(keys: string[]): void {
+    const now = this.now();
+    this.forgetStale(now);
+    for (const key of keys) {
+      const entry = this.failures.get(key) ?? { count: 0, blockedUntil: 0, lastAt: now };
+      entry.count++;
+      entry.lastAt = now;
+      const beyond = entry.count - this.maxFailures;
+      if (beyond >= 0) {
+        // The delay doubles with every further failure.
+        entry.blockedUntil =
+          now + Math.min(this.baseDelayMs * 2 ** Math.min(beyond, 20), this.maxDelayMs);
+      }
+      this.failures.set(key, entry);
+    }
+  }
+
+  recordSuccess(keys: string[]): void {
+    for (const key of keys) this.failures.delete(key);
+  }
+
+  private forgetStale(now: number): void {
+    for (const [key, entry] of this.failures) {
+      if (entry.blockedUntil < now && now - entry.lastAt > this.maxDelayMs)
+        this.failures.delete(key);
+    }
+  }
+}

@@ -1,0 +1,42 @@
+import type { AccessRules } from './access';
+import type { Storage, StoredMessage, StoredUser } from '../storage/storage';
+
+export interface MessageDraft {
+  subject: string;
+  text: string;
+  /** The date text the sender gave, kept as it came. */
+  clientDate: string;
+  priority: number;
+  type: number;
+}
+
+/** The message type of what the care team writes; the app's own kinds are for patients. */
+export const CARETEAM_MESSAGE_TYPE = 0;
+
+/** A refused message; the text says why. */
+export class MessageRefusal extends Error {}
+
+/** Sending messages, stamped with the moment of receipt; for the app and the command line alike. */
+export class Messaging {
+  constructor(
+    private readonly storage: Storage,
+    private readonly access: AccessRules,
+    private readonly now: () => number,
+  ) {}
+
+  async send(sender: StoredUser, recipientId: number, draft: MessageDraft): Promise<StoredMessage> {
+    if (draft.subject.trim() === '' || draft.text.trim() === '') {
+      throw new MessageRefusal('subject and text must not be empty');
+    }
+    const recipient = await this.storage.getUser(recipientId);
+    if (!recipient || !(await this.access.mayWriteTo(sender, recipient))) {
+      throw new MessageRefusal('the recipient is not one you may write to');
+    }
+    return this.storage.createMessage({
+      senderId: sender.id,
+      recipientId: recipient.id,
+      ...draft,
+      receivedAt: this.now(),
+    });
+  }
+}

@@ -1,0 +1,30 @@
+import type { Settings } from '../config';
+import { SecretBox } from '../secrets';
+import type { Storage } from '../storage/storage';
+import { AccessRules } from './access';
+import { Accounts } from './accounts';
+import type { Services } from './commands/context';
+import { Messaging } from './messages';
+import { Sessions } from './sessions';
+
+/** Wires the services over one storage; the clock is injectable for tests. */
+export function createServices(
+  settings: Pick<Settings, 'serverSecret' | 'sessionIdleMs'>,
+  storage: Storage,
+  now: () => number = Date.now,
+): Services {
+  const access = new AccessRules(storage, now);
+  return {
+    storage,
+    access,
+    accounts: new Accounts(storage, new SecretBox(settings.serverSecret, 'passwords')),
+    messaging: new Messaging(storage, access, now),
+    sessions: new Sessions(
+      storage,
+      new SecretBox(settings.serverSecret, 'session-keys'),
+      settings.sessionIdleMs,
+      now,
+    ),
+    now,
+  };
+}

@@ -1,0 +1,87 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { EnvelopeKey } from '../protocol/aes';
+import type { SecretBox } from '../secrets';
+import type { Storage, StoredSession, StoredUser } from '../storage/storage';
+import { randomText } from './random-text';
+
+export const SESSION_KEY_LENGTH = 32;
+// Seen-times are written at most this often, so that reads do not each cost a write.
+const TOUCH_INTERVAL_MS = 15_000;
+
+export interface OpenedSession {
+  /** The secret part of the session path. */
+  token: string;
+  /** The session key text handed to the client. */
+  keyText: string;
+}
+
+export interface ActiveSession {
+  tokenHash: string;
+  user: StoredUser;
+  key: EnvelopeKey;
+}
+
+/**
+ * Sessions: one unguessable path and one fresh key per logon. Only a hash of the path is stored,
+ * and the key is stored sealed, so a copy of the database opens no session.
+ */
+export class Sessions {
+  constructor(
+    private readonly storage: Storage,
+    private readonly keys: SecretBox,
+    private readonly idleMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  async open(user: StoredUser, keySize: number): Promise<OpenedSession> {
+    const token = randomBytes(32).toString('base64url');
+    const keyText = randomText(SESSION_KEY_LENGTH);
+    const now = this.now();
+    await this.storage.createSession({
+      tokenHash: hashToken(token),
+      userId: user.id,
+      keySealed: this.keys.seal(keyText),
+      keySize,
+      createdAt: now,
+      lastSeenAt: now,
+    });
+    return { token, keyText };
+  }
+
+  /** The live session of a path token, or undefined when it ended, expired or never was. */
+  async find(token: string): Promise<ActiveSession | undefined> {
+    const tokenHash = hashToken(token);
+    const session = await this.storage.getSession(tokenHash);
+    if (!session) return undefined;
+    const now = this.now();
+    if (now - session.lastSeenAt > this.idleMs) {
+      await this.storage.deleteSession(tokenHash);
+      return undefined;
+    }
+    const user = await this.storage.getUser(session.userId);
+    if (!user) return undefined;
+    if (now - session.lastSeenAt > Math.min(TOUCH_INTERVAL_MS, this.idleMs / 4))
+      await this.storage.touchSession(tokenHash, now);
+    return { tokenHash, user, key: this.keyOf(session) };
+  }
+
+  async end(tokenHash: string): Promise<void> {
+    await this.storage.deleteSession(tokenHash);
+  }
+
+  async endOthers(userId: number, keepTokenHash: string): Promise<void> {
+    await this.storage.deleteUserSessions(userId, keepTokenHash);
+  }
+
+  async sweepIdle(): Promise<number> {
+    return this.storage.deleteSessionsIdleSince(this.now() - this.idleMs);
+  }
+
+  private keyOf(session: StoredSession): EnvelopeKey {
+    return new EnvelopeKey(this.keys.open(session.keySealed), session.keySize);
+  }
+}
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}

@@ -1,0 +1,82 @@
+import { getDOCID0, getDOCID1 } from '../../../src/providers/zentLib/kolt';
+import { RawXml, type AnswerRecord } from '../protocol/answer-writer';
+import {
+  PROFILE_FIELDS,
+  type StoredDocument,
+  type StoredMessage,
+  type StoredUser,
+} from '../storage/storage';
+import { isoUtc } from '../time';
+
+// The records answers carry, with the client's field names and in the client's field order.
+
+const USER_FIELDS_BEFORE_TYPE = ['name', 'fname', 'birth'] as const;
+const USER_FIELDS_AFTER_TYPE = PROFILE_FIELDS.filter(
+  (field) =>
+    !(USER_FIELDS_BEFORE_TYPE as readonly string[]).includes(field) && !/^f\d$/.test(field),
+);
+const FREE_FIELDS = PROFILE_FIELDS.filter((field) => /^f\d$/.test(field));
+
+/** A user as others may see them: the profile, never the user name or the password. */
+export function userRecord(user: StoredUser): AnswerRecord {
+  const record: AnswerRecord = { id: user.id };
+  for (const field of USER_FIELDS_BEFORE_TYPE) record[field] = user.profile[field] ?? '';
+  record['type'] = user.type;
+  for (const field of USER_FIELDS_AFTER_TYPE) record[field] = user.profile[field] ?? '';
+  record['features'] = user.profile.features ?? [];
+  record['rights'] = { id: 0 };
+  for (const field of FREE_FIELDS) record[field] = user.profile[field] ?? '';
+  record['date1'] = user.lastTransferAt === undefined ? '' : isoUtc(user.lastTransferAt);
+  return record;
+}
+
+export function documentNumber(id: bigint): AnswerRecord {
+  return { doc_id0: getDOCID0(id), doc_id1: getDOCID1(id) };
+}
+
+/** A document with its content exactly as it was stored. */
+export function documentRecord(doc: StoredDocument): AnswerRecord {
+  return {
+    ...documentNumber(doc.id),
+    content: new RawXml(doc.content ?? ''),
+    counter: doc.counter,
+  };
+}
+
+export function indexEntry(doc: StoredDocument): AnswerRecord {
+  return {
+    ...documentNumber(doc.id),
+    DSC_XMLIDX_COUNTER: doc.counter,
+    DSC_XMLIDX_DATE: doc.index.date,
+    DSC_XMLIDX_DOCTYPE: doc.index.doctype,
+    DSC_XMLIDX_REMARK: doc.index.remark,
+    DSC_XMLIDX_DOCSUBTYPE: doc.index.docsubtype,
+    DSC_XMLIDX_CRC32: doc.index.crc32,
+    DSC_XMLIDX_DATETIME1: doc.index.datetime1,
+    DSC_XMLIDX_DESCRIPTION: doc.index.description,
+  };
+}
+
+/** A message; `date` is the moment the server received it, `client_date` what the sender gave. */
+export function messageRecord(
+  message: StoredMessage,
+  users: ReadonlyMap<number, StoredUser>,
+): AnswerRecord {
+  return {
+    id: message.id,
+    sender: userOrBlank(users, message.senderId),
+    recipient: userOrBlank(users, message.recipientId),
+    date: isoUtc(message.receivedAt),
+    client_date: message.clientDate,
+    subject: message.subject,
+    text: message.text,
+    priority: message.priority,
+    type: message.type,
+    flag_read: message.flagRead,
+  };
+}
+
+export function userOrBlank(users: ReadonlyMap<number, StoredUser>, id: number): AnswerRecord {
+  const user = users.get(id);
+  return user ? userRecord(user) : { id };
+}

@@ -1,0 +1,84 @@
+// Numbered schema migrations; the database's user_version is the last one applied.
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'accounts, sessions, documents, messages, assignments',
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        type INTEGER NOT NULL,
+        password_sealed TEXT NOT NULL,
+        profile TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        last_transfer_at INTEGER
+      );
+
+      CREATE TABLE assignments (
+        patient_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        careteam_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        valid_from INTEGER,
+        valid_until INTEGER,
+        PRIMARY KEY (patient_id, careteam_id)
+      );
+      CREATE INDEX assignments_by_careteam ON assignments(careteam_id);
+
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        key_sealed TEXT NOT NULL,
+        key_size INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        last_seen_at INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_by_user ON sessions(user_id);
+
+      CREATE TABLE counters (
+        name TEXT PRIMARY KEY,
+        next INTEGER NOT NULL
+      );
+
+      CREATE TABLE documents (
+        id INTEGER PRIMARY KEY,
+        owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_by INTEGER NOT NULL,
+        counter INTEGER NOT NULL,
+        content TEXT NOT NULL,
+        received_at INTEGER NOT NULL,
+        idx_date TEXT NOT NULL,
+        idx_doctype TEXT NOT NULL,
+        idx_docsubtype TEXT NOT NULL,
+        idx_docext TEXT NOT NULL,
+        idx_description TEXT NOT NULL,
+        idx_remark TEXT NOT NULL,
+        idx_crc32 TEXT NOT NULL,
+        idx_datetime1 TEXT NOT NULL,
+        idx_datetime1_ms INTEGER NOT NULL,
+        idx_datetime2 TEXT NOT NULL,
+        idx_filename TEXT NOT NULL
+      );
+      CREATE INDEX documents_by_owner ON documents(owner_id, idx_doctype, idx_datetime1_ms, id);
+
+      CREATE TABLE messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        recipient_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        client_date TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        text TEXT NOT NULL,
+        priority INTEGER NOT NULL,
+        type INTEGER NOT NULL,
+        flag_read INTEGER NOT NULL DEFAULT 0,
+        received_at INTEGER NOT NULL
+      );
+      CREATE INDEX messages_by_sender ON messages(sender_id, received_at);
+      CREATE INDEX messages_by_recipient ON messages(recipient_id, received_at);
+    `,
+  },
+];

@@ -1,0 +1,188 @@
+// What the server keeps, behind one interface so that another database can
+// stand in for SQLite. Every write method is one transaction of its own.
+
+export const USER_TYPE = { patient: 2, careteam: 3 } as const;
+export type UserTypeValue = (typeof USER_TYPE)[keyof typeof USER_TYPE];
+
+/** The text fields of a user record that an account keeps, besides its features. */
+export const PROFILE_FIELDS = [
+  'name',
+  'fname',
+  'birth',
+  'title',
+  'zipcode',
+  'city',
+  'street',
+  'housenumber',
+  'province',
+  'area',
+  'complex',
+  'building',
+  'unit',
+  'tel1',
+  'tel2',
+  'email',
+  'web',
+  'sms',
+  'fax',
+  'f0',
+  'f1',
+  'f2',
+  'f3',
+  'f4',
+  'f5',
+  'f6',
+  'f7',
+  'f8',
+  'f9',
+] as const;
+export type ProfileField = (typeof PROFILE_FIELDS)[number];
+export type UserProfile = Partial<Record<ProfileField, string>> & { features?: string[] };
+
+export interface NewUser {
+  username: string;
+  type: UserTypeValue;
+  passwordSealed: string;
+  profile: UserProfile;
+}
+
+export interface StoredUser extends NewUser {
+  id: number;
+  createdAt: number;
+  /** When the server last received a document of this user or a message from them. */
+  lastTransferAt: number | undefined;
+}
+
+export interface Assignment {
+  patientId: number;
+  careteamId: number;
+  validFrom: number | undefined;
+  validUntil: number | undefined;
+}
+
+export interface StoredSession {
+  tokenHash: string;
+  userId: number;
+  keySealed: string;
+  keySize: number;
+  createdAt: number;
+  lastSeenAt: number;
+}
+
+export interface DocumentIndex {
+  date: string;
+  doctype: string;
+  docsubtype: string;
+  docext: string;
+  description: string;
+  remark: string;
+  crc32: string;
+  datetime1: string;
+  /** The moment `datetime1` names; windows are compared on it, never on the text. */
+  datetime1Ms: number;
+  datetime2: string;
+  filename: string;
+}
+
+export interface NewDocument {
+  ownerId: number;
+  createdBy: number;
+  counter: number;
+  /** The content element exactly as it arrived, serialised. */
+  content: string;
+  index: DocumentIndex;
+  receivedAt: number;
+}
+
+export interface StoredDocument extends Omit<NewDocument, 'content'> {
+  id: bigint;
+  content: string | undefined;
+}
+
+export interface DocumentQuery {
+  ownerId: number;
+  /** Empty: every kind. */
+  doctype: string;
+  from: number | undefined;
+  until: number | undefined;
+  /** Oldest first, at most this many; undefined for all. */
+  limit: number | undefined;
+  withContent: boolean;
+}
+
+export interface NewMessage {
+  senderId: number;
+  recipientId: number;
+  /** The date text the sender gave, kept beside the moment of receipt. */
+  clientDate: string;
+  subject: string;
+  text: string;
+  priority: number;
+  type: number;
+  receivedAt: number;
+}
+
+export interface StoredMessage extends NewMessage {
+  id: number;
+  flagRead: number;
+}
+
+export interface MessageQuery {
+  userId: number;
+  from: number | undefined;
+  until: number | undefined;
+  /** The newest this many, delivered oldest first. */
+  limit: number;
+  correspondentId: number | undefined;
+  afterId: number | undefined;
+  unreadOnly: boolean;
+}
+
+export interface MessagePair {
+  senderId: number;
+  recipientId: number;
+  count: number;
+  lastReceivedAt: number;
+}
+
+export class UsernameTakenError extends Error {
+  constructor(username: string) {
+    super(`the user name "${username}" is taken`);
+  }
+}
+
+export interface Storage {
+  createUser(user: NewUser): Promise<StoredUser>;
+  getUser(id: number): Promise<StoredUser | undefined>;
+  getUserByUsername(username: string): Promise<StoredUser | undefined>;
+  /** Users in order of their number, optionally of one type or among the given numbers. */
+  listUsers(filter: { type?: number; ids?: number[] }): Promise<StoredUser[]>;
+  setPassword(userId: number, passwordSealed: string): Promise<void>;
+  /** Removes the user with their documents, messages, assignments and sessions. */
+  deleteUser(id: number): Promise<boolean>;
+
+  saveAssignment(assignment: Assignment): Promise<void>;
+  deleteAssignment(patientId: number, careteamId: number): Promise<boolean>;
+  /** Assignments in which the user is either side. */
+  listAssignments(userId: number): Promise<Assignment[]>;
+
+  createSession(session: StoredSession): Promise<void>;
+  getSession(tokenHash: string): Promise<StoredSession | undefined>;
+  touchSession(tokenHash: string, at: number): Promise<void>;
+  deleteSession(tokenHash: string): Promise<void>;
+  deleteUserSessions(userId: number, exceptTokenHash?: string): Promise<void>;
+  deleteSessionsIdleSince(cutoff: number): Promise<number>;
+
+  /** Stores the document under the next free number, which it returns. */
+  createDocument(document: NewDocument): Promise<bigint>;
+  getDocument(id: bigint): Promise<StoredDocument | undefined>;
+  listDocuments(query: DocumentQuery): Promise<StoredDocument[]>;
+  deleteDocument(id: bigint): Promise<boolean>;
+
+  createMessage(message: NewMessage): Promise<StoredMessage>;
+  listMessages(query: MessageQuery): Promise<StoredMessage[]>;
+  /** Counts per sender and recipient, the newest `limit` pairs, oldest first. */
+  listMessagePairs(query: MessageQuery): Promise<MessagePair[]>;
+
+  close(): Promise<void>;
+}

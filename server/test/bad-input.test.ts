@@ -1,0 +1,208 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  decryptFromBase64,
+  encryptToBase64,
+  keyBytes,
+  parseXmlDocument,
+  type KoltLib,
+} from '../../src/providers/zentLib/kolt';
+import { post, readUser } from './support/kolt-calls';
+import { startTestServer, type TestServer } from './support/test-server';
+
+const DECLARATION = '<?xml version="1.0" encoding="ISO-8859-1" standalone="yes"?>';
+const ENVELOPE_OPEN =
+  '<af:Envelope xmlns:af="http://www.w3.org/2003/05/soap-envelope/encoding/none">';
+
+function envelope(cmd: string, body: string): string {
+  return `${DECLARATION}${ENVELOPE_OPEN}<af:Header><Request><ID>1</ID><Type>0</Type><CMD>${cmd}</CMD></Request></af:Header><af:Body>${body}</af:Body></af:Envelope>`;
+}
+
+function encrypted(cipherText: string): string {
+  return `<EncryptedData><CipherData>${cipherText}</CipherData></EncryptedData>`;
+}
+
+function errorText(answer: string): string | undefined {
+  return parseXmlDocument(answer).getElementsByTagName('Error')[0]?.textContent ?? undefined;
+}
+
+const bomb =
+  '<?xml version="1.0"?><!DOCTYPE lolz [<!ENTITY lol "lol"><!ENTITY lol2 "&lol;&lol;&lol;&lol;">]><lolz>&lol2;</lolz>';
+const external =
+  '<?xml version="1.0"?><!DOCTYPE r [<!ENTITY x SYSTEM "file:///etc/passwd">]><r>&x;</r>';
+const deep = '<a>'.repeat(100_000) + '</a>'.repeat(100_000);
+
+describe('bad input', () => {
+  let server: TestServer;
+  let koltLib: KoltLib;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    koltLib = await server.client(await server.addUser({ username: 'robust', type: 'patient' }));
+  });
+  afterAll(() => server.close());
+
+  /** A request on the session path; the answer's payload decrypted. */
+  async function sessionPost(body: string): Promise<string> {
+    const answer = await post(koltLib.commWithZent.url, body);
+    expect(answer.status).toBe(200);
+    const cipherText = parseXmlDocument(answer.text).getElementsByTagName('CipherData')[0]
+      .textContent!;
+    return decryptFromBase64(cipherText, keyBytes(koltLib.commWithZent.key, 32));
+  }
+
+  const sessionKey = () => keyBytes(koltLib.commWithZent.key, 32);
+
+  it.each([
+    [
+      'a body that is not XML',
+      'this is not XML',
+      'Bad request: the request is not well-formed XML',
+    ],
+    ['XML without an envelope', '<hello/>', 'Bad request: the request names no command (CMD)'],
+    [
+      'an envelope without DATA',
+      envelope('Logon', ''),
+      'Bad request: the request body holds neither DATA nor EncryptedData',
+    ],
+    [
+      'a logon without encrypted data',
+      envelope('Logon', '<DATA><Username>robust</Username></DATA>'),
+      'Bad request: the logon carries no encrypted data',
+    ],
+    [
+      'another command on the login path',
+      envelope('ReadUser', '<DATA/>'),
+      'Bad request: the login path takes only Logon, not "ReadUser"',
+    ],
+    ['an entity bomb', bomb, 'Bad request: document type declarations are refused'],
+    ['an external entity', external, 'Bad request: document type declarations are refused'],
+    ['a deep nesting', deep, 'Bad request: the request nests too deeply'],
+    ['an empty body', '', 'Bad request: the request is not well-formed XML'],
+    [
+      'bytes that are not UTF-8',
+      new Uint8Array([0x3c, 0x61, 0xff, 0xfe, 0x2f, 0x3e]),
+      'Bad request: the body is not UTF-8',
+    ],
+    [
+      'a logon whose data is not Base64',
+      envelope(
+        'Logon',
+        `<DATA><Username>robust</Username><CMode>AES32</CMode><data>${encrypted('%%%')}</data></DATA>`,
+      ),
+      'Login failed: invalid user/password',
+    ],
+    [
+      'a logon in a mode without a cipher',
+      envelope(
+        'Logon',
+        `<DATA><Username>robust</Username><CMode>BLFISH</CMode><data>${encrypted('AAAA')}</data></DATA>`,
+      ),
+      'Login failed: the encryption mode "BLFISH" is not supported',
+    ],
+  ])('answers %s on the login path with an Error', async (_case, body, text) => {
+    const answer = await post(server.loginUrl, body);
+    expect(answer).toMatchObject({ status: 200, type: 'text/xml; charset=UTF-8' });
+    expect(errorText(answer.text)).toBe(text);
+  });
+
+  it.each([
+    [
+      'text that is not Base64',
+      () => envelope('ReadUser', encrypted('not*base64')),
+      'the encrypted data is not Base64',
+    ],
+    [
+      'data under a wrong key',
+      () =>
+        envelope(
+          'ReadUser',
+          encrypted(encryptToBase64('<DATA ID="1"/>', keyBytes('another key', 32))),
+        ),
+      'the encrypted data cannot be decrypted (wrong key or bad padding)',
+    ],
+    [
+      'a ciphertext cut short (bad padding)',
+      () =>
+        envelope(
+          'ReadUser',
+          encrypted(
+            encryptToBase64('<DATA ID="1"><data><id>0</id></data></DATA>', sessionKey()).slice(
+              0,
+              24,
+            ),
+          ),
+        ),
+      'the encrypted data cannot be decrypted (wrong key or bad padding)',
+    ],
+    [
+      'a decrypted text that is not XML',
+      () => envelope('ReadUser', encrypted(encryptToBase64('<DATA><data>', sessionKey()))),
+      'the request is not well-formed XML',
+    ],
+    [
+      'DATA in the clear',
+      () => envelope('ReadUser', '<DATA ID="1"><data><id>0</id></data></DATA>'),
+      'a session request must carry its DATA encrypted',
+    ],
+    [
+      'an unknown command',
+      () => envelope('DropTables', encrypted(encryptToBase64('<DATA/>', sessionKey()))),
+      'unknown command "DropTables"',
+    ],
+    [
+      'a mistyped field',
+      () =>
+        envelope(
+          'ReadIndexList',
+          encrypted(
+            encryptToBase64('<DATA ID="1"><data><limit>many</limit></data></DATA>', sessionKey()),
+          ),
+        ),
+      'limit must be a whole number',
+    ],
+    [
+      'a deep nesting inside the encryption',
+      () =>
+        envelope(
+          'ReadUser',
+          encrypted(
+            encryptToBase64(`<DATA>${'<x>'.repeat(500)}${'</x>'.repeat(500)}</DATA>`, sessionKey()),
+          ),
+        ),
+      'the request nests too deeply',
+    ],
+  ])(
+    'answers %s in a session with a refusal, and the session goes on',
+    async (_case, body, text) => {
+      const payload = await sessionPost(body());
+      expect(payload).toBe(`<ResultCode>0</ResultCode><ResultText>${text}</ResultText>`);
+      await expect(readUser(koltLib, 0)).resolves.toBeDefined();
+    },
+  );
+
+  it('answers an oversize body with 413 and a short German text', async () => {
+    const answer = await post(server.loginUrl, 'A'.repeat(25 * 1024 * 1024));
+    expect(answer).toMatchObject({
+      status: 413,
+      text: 'Die Anfrage ist zu groß. Bitte senden Sie weniger Daten auf einmal.',
+    });
+    await expect(readUser(koltLib, 0)).resolves.toBeDefined();
+  });
+
+  it.each([
+    ['GET', '/nothing/here'],
+    ['POST', '/velmora/app/doctor'],
+    ['GET', '/velmora/app/patient'],
+  ])('answers %s %s with 404', async (method, path) => {
+    const answer = await fetch(new URL(path, server.loginUrl), {
+      method,
+      body: method === 'POST' ? '<x/>' : undefined,
+    });
+    expect(answer.status).toBe(404);
+  });
+
+  it('reports health', async () => {
+    const answer = await fetch(new URL('/healthz', server.loginUrl));
+    expect(answer.status).toBe(200);
+  });
+});

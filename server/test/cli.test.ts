@@ -1,0 +1,247 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  Document,
+  DocumentContent,
+  getDOCID,
+  KoltLib,
+  Message,
+  ObjectIndex,
+  type WireRecord,
+} from '../../src/providers/zentLib/kolt';
+import { SqliteStorage } from '../src/storage/sqlite-storage';
+import { repoRoot } from '../src/config';
+import { randomText } from '../src/service/random-text';
+
+const env = {
+  ...process.env,
+  VELMORA_TRANSPORT_KEY: randomText(32),
+  VELMORA_SERVER_SECRET: randomText(48),
+};
+
+interface Outcome {
+  code: number | null;
+  out: string;
+  err: string;
+}
+
+function cli(args: string[]): Promise<Outcome> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['run', '--silent', 'server', '--', ...args], {
+      cwd: repoRoot,
+      env,
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => resolve({ code, out, err }));
+  });
+}
+
+/** Starts `serve` and resolves with everything it printed up to the line that it listens. */
+function serve(args: string[]): Promise<{ child: ChildProcess; printed: string; origin: string }> {
+  return new Promise((resolve, reject) => {
+    // One process, so that a signal reaches the server itself.
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/cli.ts', 'serve', ...args],
+      {
+        cwd: repoRoot,
+        env,
+      },
+    );
+    let printed = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      printed += chunk.toString();
+      const listening = /^Velmora server listening on (\S+)$/m.exec(printed);
+      if (listening) resolve({ child, printed, origin: listening[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`serve ended with ${code}: ${printed}`)));
+  });
+}
+
+async function signIn(origin: string, username: string, password: string): Promise<KoltLib> {
+  const koltLib = new KoltLib({ transportKey: env.VELMORA_TRANSPORT_KEY });
+  koltLib.displayLogInfo(false);
+  koltLib.init(`${origin}/velmora/app/patient`);
+  koltLib.setSSL(false);
+  await koltLib.login(username, password, 'VELMORAPATIENT');
+  return koltLib;
+}
+
+function stop(child: ChildProcess): Promise<unknown> {
+  if (child.exitCode !== null) return Promise.resolve();
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  return exited;
+}
+
+describe('command line', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-cli-'));
+  const db = join(dataDir, 'nested', 'velmora.db');
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('adds users, printing one JSON line with a generated password', async () => {
+    const added = await cli([
+      'user',
+      'add',
+      '--username',
+      'anna',
+      '--type',
+      'patient',
+      '--fname',
+      'Anna',
+      '--name',
+      'Köhler',
+      '--birth',
+      '1970-01-02',
+      '--db',
+      db,
+    ]);
+    expect(added.code).toBe(0);
+    expect(added.out.trim().split('\n')).toHaveLength(1);
+    expect(JSON.parse(added.out)).toEqual({
+      id: 1,
+      username: 'anna',
+      password: expect.stringMatching(/^[A-Za-z0-9]{16}$/),
+    });
+
+    const given = await cli([
+      'user',
+      'add',
+      '--username',
+      'team',
+      '--type',
+      'careteam',
+      '--title',
+      'Dr.',
+      '--password',
+      'chosen-password',
+      '--db',
+      db,
+    ]);
+    expect(JSON.parse(given.out)).toEqual({ id: 2, username: 'team', password: 'chosen-password' });
+  });
+
+  it.each([
+    [
+      ['user', 'add', '--username', 'anna', '--type', 'patient'],
+      1,
+      'Error: the user name "anna" is taken',
+    ],
+    [
+      ['user', 'add', '--username', 'x1', '--type', 'doctor'],
+      2,
+      '--type must be patient or careteam, not "doctor"',
+    ],
+    [['user', 'add', '--type', 'patient'], 2, '--username is required'],
+    [
+      ['user', 'add', '--username', 'x2', '--type', 'patient', '--birth', '2.1.1970'],
+      2,
+      '--birth must be a date YYYY-MM-DD',
+    ],
+    [
+      ['assign', '--patient', 'team', '--careteam', 'anna'],
+      1,
+      'Error: "team" is not a patient account',
+    ],
+    [
+      ['message', 'send', '--from', 'team', '--to', 'nobody', '--subject', 'S', '--text', 'T'],
+      1,
+      'Error: there is no account "nobody"',
+    ],
+    [['frobnicate'], 2, 'Unknown command "frobnicate"'],
+  ])('refuses %j with a clear text', async (args, code, text) => {
+    const outcome = await cli([...args, '--db', db]);
+    expect(outcome.code).toBe(code);
+    expect(outcome.err).toContain(text);
+  });
+
+  describe('with the server', () => {
+    let server: Awaited<ReturnType<typeof serve>>;
+    beforeAll(async () => {
+      expect(
+        (await cli(['assign', '--patient', 'anna', '--careteam', 'team', '--db', db])).code,
+      ).toBe(0);
+      const sent = await cli([
+        'message',
+        'send',
+        '--from',
+        'team',
+        '--to',
+        'anna',
+        '--subject',
+        'Rückmeldung',
+        '--text',
+        'Alles gut, weiter so.',
+        '--db',
+        db,
+      ]);
+      expect(sent.code).toBe(0);
+      server = await serve(['--port', '0', '--demo', '--db', db]);
+    });
+    afterAll(() => server && stop(server.child));
+
+    it('serves the accounts and messages the command line made; --demo leaves a used database alone', async () => {
+      expect(server.printed).not.toContain('Demo accounts');
+      const koltLib = await signIn(server.origin, 'team', 'chosen-password');
+      const answer = await koltLib.readMessageList('1700-01-01T12:00:00', '', 0, 0, 10, 1, 0);
+      expect(new Message(answer?.['message'] as WireRecord)).toMatchObject({
+        subject: 'Rückmeldung',
+        text: 'Alles gut, weiter so.',
+      });
+    });
+  });
+
+  it('creates demo accounts on an empty database and prints their credentials once', async () => {
+    const demoDb = join(dataDir, 'demo.db');
+    const first = await serve(['--port', '0', '--demo', '--db', demoDb]);
+    await stop(first.child);
+    const patient = /patient {4}user name: (\S+) {2}password: (\S+)/.exec(first.printed);
+    expect(patient?.[1]).toBe('demo.patient');
+    expect(first.printed).toMatch(/care team {2}user name: demo\.careteam {2}password: \S+/);
+
+    const again = await serve(['--port', '0', '--demo', '--db', demoDb]);
+    try {
+      expect(again.printed).not.toContain('Demo accounts');
+      const koltLib = await signIn(again.origin, 'demo.patient', patient![2]);
+      const answer = await koltLib.readMessageList('1700-01-01T12:00:00', '', 0, 0, 10, 1, 0);
+      const welcome = new Message(answer?.['message'] as WireRecord);
+      expect(welcome.subject).toBe('Willkommen bei Velmora');
+      expect(welcome.sender).toMatchObject({ fname: 'Jonas', name: 'Beispiel' });
+    } finally {
+      await stop(again.child);
+    }
+  });
+
+  it('keeps a document it confirmed when the process is killed right after', async () => {
+    const killDb = join(dataDir, 'kill.db');
+    const account = JSON.parse(
+      (await cli(['user', 'add', '--username', 'kim', '--type', 'patient', '--db', killDb])).out,
+    );
+    const running = await serve(['--port', '0', '--db', killDb]);
+    const koltLib = await signIn(running.origin, 'kim', account.password);
+    const doc = new Document();
+    doc.setContent(new DocumentContent());
+    const index = Object.assign(new ObjectIndex(), {
+      doctype: 'DS_OFFLINE',
+      datetime1: new Date().toISOString(),
+    });
+    const stored = (await koltLib.createDocument(doc, index, 0, 0)) as WireRecord;
+    running.child.kill('SIGKILL');
+    await stop(running.child);
+
+    const storage = new SqliteStorage(killDb, { firstDocId: 1n });
+    try {
+      const id = getDOCID(stored['doc_id0'] as string, stored['doc_id1'] as string);
+      expect((await storage.getDocument(id))?.ownerId).toBe(account.id);
+    } finally {
+      await storage.close();
+    }
+  });
+});

@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KoltLib, User } from '../../src/providers/zentLib/kolt';
+import { changePassword, logout, post, readUser } from './support/kolt-calls';
+import { startTestServer, type TestServer } from './support/test-server';
+
+const LOGIN_FAILED = 'ZENT Error: Login failed: invalid user/password';
+const SESSION_ENDED =
+  'ZENT Error: Ihre Sitzung ist beendet oder abgelaufen. Bitte melden Sie sich erneut an.';
+
+function newClient(server: TestServer): KoltLib {
+  const koltLib = new KoltLib({ transportKey: server.transportKey });
+  koltLib.displayLogInfo(false);
+  koltLib.init(server.loginUrl);
+  koltLib.setSSL(false);
+  return koltLib;
+}
+
+describe('logon and sessions', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('hands out a fresh session path and key per logon; id 0 reads the signed-in user', async () => {
+    const account = await server.addUser({
+      username: 'erika',
+      type: 'patient',
+      fname: 'Erika',
+      name: 'Muster',
+      title: 'Dr.',
+    });
+    const first = newClient(server);
+    const answer = await first.login('erika', account.password, 'VELMORAPATIENT');
+    const second = await server.client(account);
+
+    expect(answer['UserId']).toBe(String(account.id));
+    expect(first.commWithZent.key).toMatch(/^[A-Za-z0-9]{32}$/);
+    expect(first.commWithZent.url).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/velmora\/session\/[\w-]{43}$/,
+    );
+    expect(second.commWithZent.url).not.toBe(first.commWithZent.url);
+    expect(second.commWithZent.key).not.toBe(first.commWithZent.key);
+
+    const user = new User((await readUser(first, 0))?.['user']);
+    expect(user).toMatchObject({
+      id: String(account.id),
+      fname: 'Erika',
+      name: 'Muster',
+      title: 'Dr.',
+      type: '2',
+      date1: '',
+    });
+  });
+
+  it('accepts a password with umlauts, whose key is cut to 32 UTF-8 bytes', async () => {
+    const account = await server.addUser({
+      username: 'jörg',
+      type: 'patient',
+      password: 'Grüße-aus-Köln-ÄÖÜ-ß',
+    });
+    const koltLib = await server.client(account);
+    expect((await readUser(koltLib, 0))?.['user']).toMatchObject({ id: String(account.id) });
+  });
+
+  it.each([
+    ['a wrong password', 'erika', 'not-the-password'],
+    ['an unknown user', 'nobody', 'whatever-password'],
+  ])('refuses %s with the text the login screen knows', async (_case, username, password) => {
+    await expect(newClient(server).login(username, password, 'VELMORAPATIENT')).rejects.toBe(
+      LOGIN_FAILED,
+    );
+  });
+
+  it('refuses a foreign logon type', async () => {
+    const account = await server.addUser({ username: 'typed', type: 'patient' });
+    await expect(newClient(server).login('typed', account.password, 'OTHERAPP')).rejects.toBe(
+      'ZENT Error: Login failed: unknown logon type',
+    );
+  });
+
+  it('ends the session on logout: its path then answers that it has ended', async () => {
+    const account = await server.addUser({ username: 'leaving', type: 'patient' });
+    const koltLib = await server.client(account);
+    const sessionUrl = koltLib.commWithZent.url;
+    await logout(koltLib);
+    expect(koltLib.commWithZent.isLogin).toBe(false);
+    const answer = await post(sessionUrl, '<x/>');
+    expect(answer.status).toBe(200);
+    expect(answer.text).toContain('<Error>Ihre Sitzung ist beendet');
+  });
+
+  it('changes the own password only with the right old one', async () => {
+    const account = await server.addUser({ username: 'changer', type: 'patient' });
+    const koltLib = await server.client(account);
+    await expect(changePassword(koltLib, 'wrong-old-password', 'new-password-1')).rejects.toBe(
+      'ZENT Error - ResultCode: the old password is wrong',
+    );
+    await expect(changePassword(koltLib, account.password, 'short')).rejects.toMatch(/at least 8/);
+    await changePassword(koltLib, account.password, 'new-password-1');
+    await expect(server.client(account)).rejects.toBe(LOGIN_FAILED);
+    await server.client({ ...account, password: 'new-password-1' });
+    // The session that changed it goes on.
+    await readUser(koltLib, 0);
+  });
+});
+
+describe('sessions and logon limits over time', () => {
+  let server: TestServer;
+  let clock = Date.now();
+  beforeAll(async () => {
+    server = await startTestServer({
+      env: { VELMORA_SESSION_IDLE_MINUTES: '10', VELMORA_LOGON_MAX_FAILURES: '3' },
+      now: () => clock,
+    });
+  });
+  afterAll(() => server.close());
+
+  it('ends a session after the idle time, but not while it is used', async () => {
+    const account = await server.addUser({ username: 'idle', type: 'patient' });
+    const koltLib = await server.client(account);
+    clock += 9 * 60_000;
+    await readUser(koltLib, 0);
+    clock += 9 * 60_000;
+    await readUser(koltLib, 0);
+    clock += 11 * 60_000;
+    await expect(readUser(koltLib, 0)).rejects.toBe(SESSION_ENDED);
+  });
+
+  it('holds logons off after repeated failures, for the account and the client address', async () => {
+    const account = await server.addUser({ username: 'target', type: 'patient' });
+    const bystander = await server.addUser({ username: 'bystander', type: 'patient' });
+    for (let i = 0; i < 3; i++) {
+      await expect(
+        newClient(server).login('target', 'wrong-password', 'VELMORAPATIENT'),
+      ).rejects.toBe(LOGIN_FAILED);
+    }
+    const held =
+      /^ZENT Error: Zu viele fehlgeschlagene Anmeldeversuche\. Bitte warten Sie .+ und versuchen Sie es dann erneut\.$/;
+    await expect(server.client(account)).rejects.toMatch(held);
+    await expect(server.client(bystander)).rejects.toMatch(held);
+
+    clock += 31_000;
+    await server.client(account);
+    // The delay grows with every failure beyond the limit.
+    await expect(
+      newClient(server).login('target', 'wrong-password', 'VELMORAPATIENT'),
+    ).rejects.toBe(LOGIN_FAILED);
+    clock += 31_000;
+    await expect(server.client(bystander)).rejects.toMatch(held);
+    clock += 31_000;
+    await server.client(bystander);
+  });
+});

@@ -1,0 +1,118 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { KoltLib } from '../../../src/providers/zentLib/kolt';
+import { resolveSettings } from '../../src/config';
+import { LOGIN_PATH, type LogStream } from '../../src/http/server';
+import { runServer, type RunningServer } from '../../src/run-server';
+import type { CreatedAccount } from '../../src/service/accounts';
+import { LOGON_TYPE } from '../../src/service/exchange';
+import { CARETEAM_MESSAGE_TYPE } from '../../src/service/messages';
+import { randomText } from '../../src/service/random-text';
+import { USER_TYPE } from '../../src/storage/storage';
+
+export interface NewAccount {
+  username: string;
+  type: 'patient' | 'careteam';
+  fname?: string;
+  name?: string;
+  title?: string;
+  birth?: string;
+  password?: string;
+}
+
+export interface TestServerOptions {
+  /** VELMORA_* settings over the generated transport key and server secret. */
+  env?: NodeJS.ProcessEnv;
+  /** The server's clock; the real one by default. */
+  now?: () => number;
+  /** A built web app to serve at "/". */
+  staticDir?: string;
+  /** Receives the server's log lines; no logging without it. */
+  logStream?: LogStream;
+}
+
+export interface TestServer {
+  loginUrl: string;
+  transportKey: string;
+  dbPath: string;
+  addUser(account: NewAccount): Promise<CreatedAccount>;
+  assign(patientUsername: string, careteamUsername: string): Promise<void>;
+  sendMessage(from: string, to: string, subject: string, text: string): Promise<void>;
+  /** A Node client signed in as the account. */
+  client(account: { username: string; password: string }): Promise<KoltLib>;
+  close(): Promise<void>;
+}
+
+/** The real server in this process, on a free loopback port, with a fresh temporary database. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
+  const transportKey = options.env?.['VELMORA_TRANSPORT_KEY'] ?? randomText(32);
+  const settings = resolveSettings(
+    { VELMORA_TRANSPORT_KEY: transportKey, VELMORA_SERVER_SECRET: randomText(48), ...options.env },
+    {},
+    { transportKey: true, serverSecret: true },
+  );
+  const dbPath = join(dataDir, 'velmora.db');
+  let server: RunningServer;
+  try {
+    server = await runServer({
+      settings,
+      dbPath,
+      host: '127.0.0.1',
+      port: 0,
+      logLevel: options.logStream ? 'info' : false,
+      logStream: options.logStream,
+      now: options.now,
+      staticDir: options.staticDir,
+    });
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const { accounts, messaging, storage } = server.services;
+  const loginUrl = `${server.origin.origin}${LOGIN_PATH}`;
+
+  return {
+    loginUrl,
+    transportKey,
+    dbPath,
+    addUser: (account) => {
+      const { username, type, password, ...profile } = account;
+      return accounts.create({ username, type: USER_TYPE[type], profile, password });
+    },
+    assign: async (patientUsername, careteamUsername) => {
+      const patient = await accounts.find(patientUsername);
+      const careteam = await accounts.find(careteamUsername);
+      await storage.saveAssignment({
+        patientId: patient.id,
+        careteamId: careteam.id,
+        validFrom: undefined,
+        validUntil: undefined,
+      });
+    },
+    sendMessage: async (from, to, subject, text) => {
+      const sender = await accounts.find(from);
+      const recipient = await accounts.find(to);
+      await messaging.send(sender, recipient.id, {
+        subject,
+        text,
+        clientDate: new Date().toISOString(),
+        priority: 0,
+        type: sender.type === USER_TYPE.patient ? 4 : CARETEAM_MESSAGE_TYPE,
+      });
+    },
+    client: async (account) => {
+      const koltLib = new KoltLib({ transportKey });
+      koltLib.displayLogInfo(false);
+      koltLib.init(loginUrl);
+      koltLib.setSSL(false);
+      await koltLib.login(account.username, account.password, LOGON_TYPE);
+      return koltLib;
+    },
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
