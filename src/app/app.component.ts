@@ -1,5 +1,8 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, inject, type Type } from '@angular/core';
+import { Platform } from '@ionic/angular';
 import { TutorialPage } from '../pages/tutorial/tutorial';
+import { SplashScreenControl, StatusBarControl } from './platform-services';
+import { screenForPath, screenPathOf } from './screens';
 
 @Component({
   selector: 'app-root',
@@ -8,5 +11,28 @@ import { TutorialPage } from '../pages/tutorial/tutorial';
   standalone: false,
 })
 export class VelmoraApp {
-  readonly root = TutorialPage;
+  /** The tutorial, unless the app was opened at the address of another screen. */
+  readonly root: Type<unknown>;
+
+  private readonly platform = inject(Platform);
+  private readonly statusBar = inject(StatusBarControl);
+  private readonly splashScreen = inject(SplashScreenControl);
+
+  constructor() {
+    const document = inject(DOCUMENT);
+    const path = screenPathOf(document.location, document.baseURI);
+    this.root = screenForPath(path)?.page ?? TutorialPage;
+    void this.whenPlatformReady();
+  }
+
+  private async whenPlatformReady(): Promise<void> {
+    await this.platform.ready();
+    const steps = await Promise.allSettled([
+      this.statusBar.styleDefault(),
+      this.splashScreen.hide(),
+    ]);
+    for (const step of steps) {
+      if (step.status === 'rejected') console.error('platform start-up step failed', step.reason);
+    }
+  }
 }

@@ -1,27 +1,34 @@
-import { NgModule, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ErrorHandler, NgModule, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { IonApp, IonNav, provideIonicAngular } from '@ionic/angular';
-import { TutorialPageModule } from '../pages/tutorial/tutorial.module';
-import { LoginPageModule } from '../pages/login/login.module';
-import { HomePageModule } from '../pages/home/home.module';
-import { InputListPageModule } from '../pages/input-list/input-list.module';
-import { PhotoPageModule } from '../pages/photo/photo.module';
+import { ComponentsModule } from '../components/components.module';
+import { DataSecurityPageModule } from '../pages/data-security/data-security.module';
 import { EvaPageModule } from '../pages/eva/eva.module';
-import { OutputListPageModule } from '../pages/output-list/output-list.module';
+import { HomePageModule } from '../pages/home/home.module';
+import { InfoPageModule } from '../pages/info/info.module';
+import { InputListPageModule } from '../pages/input-list/input-list.module';
+import { LicencePageModule } from '../pages/licence/licence.module';
+import { LoginPageModule } from '../pages/login/login.module';
 import { MessageListPageModule } from '../pages/message-list/message-list.module';
 import { MessagePageModule } from '../pages/message/message.module';
+import { OutputListPageModule } from '../pages/output-list/output-list.module';
+import { PhotoPageModule } from '../pages/photo/photo.module';
 import { ToolListPageModule } from '../pages/tool-list/tool-list.module';
-import { InfoPageModule } from '../pages/info/info.module';
-import { LicencePageModule } from '../pages/licence/licence.module';
-import { DataSecurityPageModule } from '../pages/data-security/data-security.module';
+import { TutorialPageModule } from '../pages/tutorial/tutorial.module';
+import { PipesModule } from '../pipes/pipes.module';
 import { VelmoraApp } from './app.component';
+import { LoggingErrorHandler } from './error-handler';
 
+// The services and containers are app-wide single instances (providedIn: 'root'), made the
+// first time a screen asks for them.
 @NgModule({
   declarations: [VelmoraApp],
   imports: [
     BrowserModule,
     IonApp,
     IonNav,
+    PipesModule,
+    ComponentsModule,
     TutorialPageModule,
     LoginPageModule,
     HomePageModule,
@@ -36,7 +43,12 @@ import { VelmoraApp } from './app.component';
     LicencePageModule,
     DataSecurityPageModule,
   ],
-  providers: [provideBrowserGlobalErrorListeners(), provideIonicAngular({ useSetInputAPI: true })],
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    { provide: ErrorHandler, useClass: LoggingErrorHandler },
+    // Back controls are labelled "Zurück" on each screen; no English text beside the arrow.
+    provideIonicAngular({ useSetInputAPI: true, backButtonText: '' }),
+  ],
   bootstrap: [VelmoraApp],
 })
 export class AppModule {}

@@ -1,9 +1,14 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { dataProtectionMailLink, MAKER } from '../../app/maker';
 
 @Component({
   selector: 'page-data-security',
   templateUrl: './data-security.html',
+  styleUrl: './data-security.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
-export class DataSecurityPage {}
+export class DataSecurityPage {
+  readonly maker = MAKER;
+  readonly officerMailLink = dataProtectionMailLink();
+}

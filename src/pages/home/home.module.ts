@@ -1,9 +1,10 @@
 import { NgModule } from '@angular/core';
 import {
-  IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -11,7 +12,7 @@ import { HomePage } from './home';
 
 @NgModule({
   declarations: [HomePage],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
   exports: [HomePage],
 })
 export class HomePageModule {}

@@ -4,6 +4,10 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -11,7 +15,18 @@ import { InfoPage } from './info';
 
 @NgModule({
   declarations: [InfoPage],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+  ],
   exports: [InfoPage],
 })
 export class InfoPageModule {}

@@ -1,9 +1,14 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { MAKER } from '../../app/maker';
 
 @Component({
   selector: 'page-info',
   templateUrl: './info.html',
+  styleUrl: './info.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
-export class InfoPage {}
+export class InfoPage {
+  readonly maker = MAKER;
+  readonly version = '2.2.2';
+}

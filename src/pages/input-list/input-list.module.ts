@@ -1,9 +1,12 @@
 import { NgModule } from '@angular/core';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonItem,
+  IonList,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -11,7 +14,17 @@ import { InputListPage } from './input-list';
 
 @NgModule({
   declarations: [InputListPage],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonButton,
+  ],
   exports: [InputListPage],
 })
 export class InputListPageModule {}

@@ -1,9 +1,13 @@
 import { NgModule } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import {
-  IonBackButton,
+  IonButton,
   IonButtons,
+  IonCheckbox,
   IonContent,
+  IonFooter,
   IonHeader,
+  IonInput,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -11,7 +15,18 @@ import { LoginPage } from './login';
 
 @NgModule({
   declarations: [LoginPage],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonCheckbox,
+    IonInput,
+  ],
   exports: [LoginPage],
 })
 export class LoginPageModule {}

@@ -1,9 +1,128 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnDestroy } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormBuilder, Validators } from '@angular/forms';
+import { IonNav } from '@ionic/angular';
+import { map } from 'rxjs';
+import { CredentialStore } from '../../providers/credential-store/credential-store';
+import { EventBus } from '../../providers/events/event-bus';
+import { UserContainerProvider } from '../../providers/user-container/user-container';
+import { DataSecurityPage } from '../data-security/data-security';
+import { HomePage } from '../home/home';
+import { InfoPage } from '../info/info';
+
+export const NAME_KEY = 'velmora_patient_name';
+export const PASSWORD_KEY = 'velmora_patient_pw';
+
+const WRONG_CREDENTIALS = [
+  'ZENT Error: Login failed: invalid user/password',
+  'ZENT Error: invalid password',
+];
+
+function failureText(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
 
 @Component({
   selector: 'page-login',
   templateUrl: './login.html',
+  styleUrl: './login.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
-export class LoginPage {}
+export class LoginPage implements OnDestroy {
+  private readonly nav = inject(IonNav);
+  private readonly userContainer = inject(UserContainerProvider);
+  private readonly credentials = inject(CredentialStore);
+
+  readonly form = inject(FormBuilder).nonNullable.group({
+    datasecurity: [true, Validators.requiredTrue],
+    username: ['', Validators.required],
+    password: ['', Validators.required],
+    remember: [true],
+  });
+  readonly formValid = toSignal(this.form.statusChanges.pipe(map(() => this.form.valid)), {
+    initialValue: this.form.valid,
+  });
+  /** The text of the last failed login. */
+  readonly error = signal('');
+
+  private signingIn = false;
+  private shown = false;
+  private readonly endLoginSubscription: () => void;
+
+  constructor() {
+    this.endLoginSubscription = inject(EventBus).subscribe('login', () => {
+      // One home screen per login: this screen is being replaced and listens no longer.
+      this.endLoginSubscription();
+      void this.nav.setRoot(HomePage);
+    });
+  }
+
+  ionViewWillEnter(): void {
+    if (this.shown) return;
+    this.shown = true;
+    this.loadCredentials();
+  }
+
+  ngOnDestroy(): void {
+    this.endLoginSubscription();
+  }
+
+  loadCredentials(): void {
+    if (!this.credentials.available) return;
+    this.credentials.get(NAME_KEY).then(
+      (name) => {
+        if (name) this.form.controls.username.setValue(name);
+      },
+      (error: unknown) => console.error('reading the remembered user name failed', error),
+    );
+    this.credentials.get(PASSWORD_KEY).then(
+      (password) => this.form.controls.password.setValue(password ?? ''),
+      (error: unknown) => console.error('reading the remembered password failed', error),
+    );
+  }
+
+  /** Remembers the user name and password exactly as they stand in the form. */
+  saveCredentials(): void {
+    if (!this.credentials.available) return;
+    const { username, password } = this.form.getRawValue();
+    Promise.all([
+      this.credentials.set(NAME_KEY, username),
+      this.credentials.set(PASSWORD_KEY, password),
+    ]).catch((error: unknown) => console.error('remembering the login failed', error));
+  }
+
+  clearCredentials(): void {
+    if (!this.credentials.available) return;
+    Promise.all([this.credentials.remove(NAME_KEY), this.credentials.remove(PASSWORD_KEY)]).catch(
+      (error: unknown) => console.error('forgetting the remembered login failed', error),
+    );
+  }
+
+  async login(): Promise<void> {
+    // A second tap while a sign-in is under way would start a second logon.
+    if (this.signingIn || this.form.invalid) return;
+    this.signingIn = true;
+    const { username, password, remember } = this.form.getRawValue();
+    if (!remember) this.clearCredentials();
+    try {
+      await this.userContainer.login(username, password);
+      if (remember) this.saveCredentials();
+    } catch (failure) {
+      const text = failureText(failure);
+      console.error('login failed:', text);
+      this.error.set(
+        WRONG_CREDENTIALS.some((prefix) => text.startsWith(prefix))
+          ? 'Benutzername/Passwort sind falsch'
+          : text,
+      );
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  /** 1 opens the information page; every other number the privacy statement. */
+  open(pageNumber: number): Promise<boolean> {
+    return this.nav.push(pageNumber === 1 ? InfoPage : DataSecurityPage);
+  }
+}

@@ -1,6 +1,7 @@
-import { NgModule } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -11,7 +12,8 @@ import { TutorialPage } from './tutorial';
 
 @NgModule({
   declarations: [TutorialPage],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
   exports: [TutorialPage],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class TutorialPageModule {}

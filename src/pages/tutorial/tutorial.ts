@@ -1,9 +1,76 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  type ElementRef,
+  inject,
+  input,
+  viewChild,
+  type AfterViewInit,
+} from '@angular/core';
+import { IonNav } from '@ionic/angular';
+import type { SwiperContainer } from 'swiper/element';
+import { LoginPage } from '../login/login';
+
+export interface Slide {
+  picture: string;
+  heading: string;
+  paragraphs: string[];
+}
+
+export const SLIDES: readonly Slide[] = [
+  {
+    picture: 'assets/imgs/velmora_logo1.png',
+    heading: 'Willkommen in der Velmora App',
+    paragraphs: [
+      'Die Velmora App unterstützt Patienten in der dermatologischen Nachversorgung.',
+      'Unterstützt wird die Betreuung von Patienten durch die Universitätsmedizin Tarnholm.',
+      'Den technischen Support leistet Brannet GmbH.',
+    ],
+  },
+  {
+    picture: 'assets/imgs/tut_hautbewertung.png',
+    heading: 'Hautbewertung',
+    paragraphs: ['Schicken Sie regelmäßig subjektive Hautbewertungen zum behandelnden Arzt.'],
+  },
+  {
+    picture: 'assets/imgs/tut_bildaufnahme.png',
+    heading: 'Bilder der Haut',
+    paragraphs: ['Schicken Sie regelmäßig Bilder der betroffenen Hautregion/en zum Arzt.'],
+  },
+  {
+    picture: 'assets/imgs/tut_nachricht.png',
+    heading: 'Nachrichten',
+    paragraphs: [
+      'Bei Fragen zu Ihrem Hautbefund können Sie jederzeit Nachrichten an den Arzt schicken.',
+    ],
+  },
+];
 
 @Component({
   selector: 'page-tutorial',
   templateUrl: './tutorial.html',
+  styleUrl: './tutorial.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
-export class TutorialPage {}
+export class TutorialPage implements AfterViewInit {
+  /** Present with any value when the tutorial is only read, from the tools list. */
+  readonly dontShow = input<unknown>();
+  readonly showLoginButton = computed(() => this.dontShow() === undefined);
+  readonly slides = SLIDES;
+
+  private readonly nav = inject(IonNav);
+  private readonly slideShow = viewChild.required<ElementRef<SwiperContainer>>('slideShow');
+
+  ngAfterViewInit(): void {
+    // Swiper loads after the first slide is on screen, so it stays out of the start-up code.
+    import('./slides')
+      .then(({ startSlides }) => startSlides(this.slideShow().nativeElement))
+      .catch((error: unknown) => console.error('the slide show could not start', error));
+  }
+
+  goToLogin(): Promise<boolean> {
+    return this.nav.setRoot(LoginPage);
+  }
+}

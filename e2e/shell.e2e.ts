@@ -1,0 +1,226 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible, loginAs, openApp, visible } from './support/browser';
+import { startSystem, type Account, type TestSystem } from './support/system';
+
+let system: TestSystem;
+let patient: Account;
+
+beforeAll(async () => {
+  system = await startSystem();
+  patient = await system.addUser({
+    username: 'anna.berg',
+    type: 'patient',
+    title: 'Dr.',
+    fname: 'Anna',
+    name: 'Berg',
+  });
+});
+
+afterAll(async () => {
+  await system?.close();
+});
+
+/** One browser per test, so that no test sees another's remembered login. */
+async function withApp(run: (page: Page) => Promise<void>): Promise<void> {
+  let browser: Browser | undefined;
+  try {
+    const opened = await openApp(system);
+    browser = opened.browser;
+    await run(opened.page);
+  } finally {
+    await browser?.close();
+  }
+}
+
+const button = (page: Page, name: string) =>
+  visible(page.getByRole('button', { name, exact: true }));
+
+async function toLogin(page: Page): Promise<void> {
+  await button(page, 'Zum Login').first().click();
+  await button(page, 'Anmelden').waitFor();
+}
+
+async function fillLogin(page: Page, username: string, password: string): Promise<void> {
+  await visible(page.getByLabel('Benutzername')).fill(username);
+  await visible(page.getByLabel('Passwort')).fill(password);
+}
+
+async function field(page: Page, label: string): Promise<string> {
+  return visible(page.getByLabel(label)).inputValue();
+}
+
+/** Checked once Ionic's screen transition is over: mid-fade colours fail the contrast rule. */
+async function checkAccessible(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const shown = [...document.querySelectorAll('ion-nav > .ion-page')].filter(
+      (screen) => !screen.classList.contains('ion-page-hidden'),
+    );
+    return (
+      shown.length === 1 &&
+      !shown[0].classList.contains('ion-page-invisible') &&
+      document.getAnimations().length === 0
+    );
+  });
+  await expectAccessible(page);
+}
+
+/**
+ * Taps a control that pushes a screen, checks the screen (and anything else asked), accessibility
+ * included, then leaves it by its back control and waits until it is gone.
+ */
+async function openAndReturn(
+  page: Page,
+  control: string,
+  screenTag: string,
+  shows: RegExp,
+  check?: (screen: Locator) => Promise<void>,
+): Promise<void> {
+  await button(page, control).click();
+  const screen = page.locator(screenTag);
+  await visible(screen.getByText(shows).first()).waitFor();
+  await check?.(screen);
+  await checkAccessible(page);
+  await visible(screen.getByRole('button', { name: 'Zurück' })).click();
+  await expect.poll(() => screen.count()).toBe(0);
+}
+
+/** Drags the slide show one slide on. */
+async function swipeToNextSlide(page: Page): Promise<void> {
+  const box = (await visible(page.locator('swiper-container')).boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 8 });
+  await page.mouse.up();
+  await page.waitForTimeout(500);
+}
+
+describe('app shell', () => {
+  it('starts on the tutorial with "Zum Login" on every slide, and the last slide leads to the login', async () => {
+    await withApp(async (page) => {
+      expect(await page.locator('page-tutorial').count()).toBe(1);
+      expect(await button(page, 'Zurück').count()).toBe(0);
+      expect(
+        await page.locator('page-tutorial').getByRole('button', { name: 'Zum Login' }).count(),
+      ).toBe(4);
+      await checkAccessible(page);
+
+      // Right after the first show the slide show may still ignore a drag.
+      await page.waitForTimeout(400);
+      for (let slide = 1; slide < 4; slide++) await swipeToNextSlide(page);
+      await expect
+        .poll(() => visible(page.getByRole('heading', { name: 'Nachrichten' })).isVisible())
+        .toBe(true);
+      const lastSlide = page.locator('swiper-slide').nth(3);
+      await lastSlide.getByRole('button', { name: 'Zum Login' }).click();
+
+      await button(page, 'Anmelden').waitFor();
+      expect(await page.locator('page-tutorial').count()).toBe(0);
+      expect(await button(page, 'Zurück').count()).toBe(0);
+    });
+  });
+
+  it('enables the login only for a valid form and shows a wrong password', async () => {
+    await withApp(async (page) => {
+      await toLogin(page);
+      const login = button(page, 'Anmelden');
+      expect(await login.isDisabled()).toBe(true);
+      await fillLogin(page, patient.username, 'falsches-passwort');
+      await expect.poll(() => login.isDisabled()).toBe(false);
+      await visible(
+        page.getByRole('checkbox', { name: 'Datenschutzerklärung akzeptieren' }),
+      ).click();
+      await expect.poll(() => login.isDisabled()).toBe(true);
+      await visible(
+        page.getByRole('checkbox', { name: 'Datenschutzerklärung akzeptieren' }),
+      ).click();
+      await checkAccessible(page);
+
+      await login.click();
+      await visible(page.getByText('Error: Benutzername/Passwort sind falsch')).waitFor();
+      expect(await field(page, 'Benutzername')).toBe(patient.username);
+    });
+  });
+
+  it('signs in to the home screen, remembers the login and forgets it when told', async () => {
+    await withApp(async (page) => {
+      await loginAs(page, patient);
+      await visible(page.getByRole('heading', { name: 'Willkommen Dr. Anna Berg' })).waitFor();
+      await visible(page.getByText(/^Letzte Datenübertragung am /)).waitFor();
+      expect(await page.getByText('Sie sind offline!').count()).toBe(0);
+      await checkAccessible(page);
+
+      await page.reload();
+      await toLogin(page);
+      await expect.poll(() => field(page, 'Passwort')).toBe(patient.password);
+      expect(await field(page, 'Benutzername')).toBe(patient.username);
+
+      await visible(page.getByRole('checkbox', { name: 'Zugangsdaten speichern' })).click();
+      await button(page, 'Anmelden').click();
+      await button(page, 'Eingabe').waitFor();
+
+      await page.reload();
+      await toLogin(page);
+      // Give the credential store time to answer before judging the empty fields.
+      await page.waitForTimeout(500);
+      expect(await field(page, 'Benutzername')).toBe('');
+      expect(await field(page, 'Passwort')).toBe('');
+    });
+  });
+
+  it('opens every tools page and returns with the back control; the intro has no login', async () => {
+    await withApp(async (page) => {
+      await loginAs(page, patient);
+      await button(page, 'Werkzeuge').click();
+      await button(page, 'Intro').waitFor();
+      await checkAccessible(page);
+
+      await openAndReturn(page, 'Info', 'page-info', /Patient Version 2\.2\.2/);
+      await openAndReturn(page, 'Lizenzen', 'page-licence', /Portions of this product/);
+      await openAndReturn(page, 'Datenschutzerklärung', 'page-data-security', /Art\. 4 DSGVO/);
+      await openAndReturn(
+        page,
+        'Intro',
+        'page-tutorial',
+        /Willkommen in der Velmora App/,
+        async (intro) => {
+          expect(await intro.getByRole('button', { name: 'Zum Login' }).count()).toBe(0);
+        },
+      );
+
+      await visible(page.locator('page-tool-list').getByRole('button', { name: 'Zurück' })).click();
+      await button(page, 'Eingabe').click();
+      for (const entry of ['Hautbewertung', 'Bild aufnehmen', 'Nachricht schreiben']) {
+        await button(page, entry).waitFor();
+      }
+      await checkAccessible(page);
+    });
+  });
+
+  it('opens the privacy statement and the information page from the login', async () => {
+    await withApp(async (page) => {
+      await toLogin(page);
+      await fillLogin(page, 'jemand', 'etwas');
+      await openAndReturn(page, 'Link zur Datenschutzerklärung', 'page-data-security', /Umfang/);
+      await openAndReturn(page, 'Datenschutzerklärung', 'page-data-security', /Umfang/);
+      await openAndReturn(page, 'Impressum', 'page-info', /Patient Version 2\.2\.2/);
+      await openAndReturn(page, 'Info zu Velmora', 'page-info', /Patient Version 2\.2\.2/);
+      expect(await field(page, 'Benutzername')).toBe('jemand');
+    });
+  });
+
+  it('logs out to the login at once, even with the server stopped', async () => {
+    await withApp(async (page) => {
+      await loginAs(page, patient);
+      await system.stopServer();
+      try {
+        await button(page, 'Abmelden').click();
+        await button(page, 'Anmelden').waitFor({ timeout: 2_000 });
+        expect(await button(page, 'Zurück').count()).toBe(0);
+      } finally {
+        await system.startServer();
+      }
+    });
+  });
+});

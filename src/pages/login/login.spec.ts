@@ -1,0 +1,200 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular';
+import { CredentialStore } from '../../providers/credential-store/credential-store';
+import { EventBus } from '../../providers/events/event-bus';
+import { UserContainerProvider } from '../../providers/user-container/user-container';
+import { DataSecurityPage } from '../data-security/data-security';
+import { HomePage } from '../home/home';
+import { InfoPage } from '../info/info';
+import { LoginPage, NAME_KEY, PASSWORD_KEY } from './login';
+import { LoginPageModule } from './login.module';
+
+class MemoryCredentials {
+  available = true;
+  readonly stored = new Map<string, string>();
+  get = vi.fn(async (key: string) => this.stored.get(key) ?? null);
+  set = vi.fn(async (key: string, value: string) => void this.stored.set(key, value));
+  remove = vi.fn(async (key: string) => void this.stored.delete(key));
+}
+
+/** A user container whose sign-ins the test completes: success publishes "login" first. */
+class ControlledUserContainer {
+  private readonly events = TestBed.inject(EventBus);
+  private pending: { resolve: () => void; reject: (text: string) => void }[] = [];
+  login = vi.fn(
+    () => new Promise<void>((resolve, reject) => this.pending.push({ resolve, reject })),
+  );
+
+  succeed(): void {
+    this.events.publish('login', { user: { id: '7' } });
+    this.pending.shift()!.resolve();
+  }
+
+  fail(text: string): void {
+    this.pending.shift()!.reject(text);
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('LoginPage', () => {
+  let nav: { setRoot: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn> };
+  let credentials: MemoryCredentials;
+  let container: ControlledUserContainer;
+
+  beforeEach(() => {
+    nav = { setRoot: vi.fn(async () => true), push: vi.fn(async () => true) };
+    credentials = new MemoryCredentials();
+    TestBed.configureTestingModule({
+      imports: [LoginPageModule],
+      providers: [
+        { provide: IonNav, useValue: nav },
+        { provide: CredentialStore, useValue: credentials },
+        { provide: UserContainerProvider, useFactory: () => new ControlledUserContainer() },
+      ],
+    });
+    container = TestBed.inject(UserContainerProvider) as unknown as ControlledUserContainer;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  async function shownPage(): Promise<ComponentFixture<LoginPage>> {
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  function fill(page: LoginPage, values: Partial<ReturnType<LoginPage['form']['getRawValue']>>) {
+    page.form.patchValue(values);
+  }
+
+  it('starts with both boxes ticked, empty fields and the login disabled', async () => {
+    const page = (await shownPage()).componentInstance;
+    expect(page.form.getRawValue()).toEqual({
+      datasecurity: true,
+      username: '',
+      password: '',
+      remember: true,
+    });
+    expect(page.formValid()).toBe(false);
+  });
+
+  it.each([
+    [{ username: 'anna', password: 'pw' }, true],
+    [{ username: ' ', password: ' ' }, true],
+    [{ username: 'anna', password: 'pw', datasecurity: false }, false],
+    [{ username: 'anna', password: '' }, false],
+    [{ username: '', password: 'pw' }, false],
+    [{ username: 'anna', password: 'pw', remember: false }, true],
+  ])('with %j the login is enabled: %s', async (values, enabled) => {
+    const page = (await shownPage()).componentInstance;
+    fill(page, values);
+    expect(page.formValid()).toBe(enabled);
+  });
+
+  it('fills a remembered user name without password and stays disabled', async () => {
+    credentials.stored.set(NAME_KEY, 'anna');
+    const page = (await shownPage()).componentInstance;
+    expect(page.form.getRawValue()).toMatchObject({ username: 'anna', password: '' });
+    expect(page.formValid()).toBe(false);
+  });
+
+  it('keeps the fields when reading the store fails', async () => {
+    credentials.get.mockRejectedValue(new Error('locked'));
+    const page = (await shownPage()).componentInstance;
+    expect(page.form.getRawValue()).toMatchObject({ username: '', password: '' });
+  });
+
+  it.each([
+    ['ZENT Error: Login failed: invalid user/password (17)', 'Benutzername/Passwort sind falsch'],
+    ['ZENT Error: invalid password', 'Benutzername/Passwort sind falsch'],
+    ['ZENT Error - No response received', 'ZENT Error - No response received'],
+  ])('shows the failure %j as "Error: %s"', async (failure, shown) => {
+    const fixture = await shownPage();
+    const page = fixture.componentInstance;
+    fill(page, { username: 'anna', password: 'falsch' });
+    const attempt = page.login();
+    container.fail(failure);
+    await attempt;
+    fixture.detectChanges();
+    expect(page.error()).toBe(shown);
+    expect((fixture.nativeElement as HTMLElement).querySelector('.error-line')?.textContent).toBe(
+      `Error: ${shown}`,
+    );
+    expect(page.form.getRawValue()).toMatchObject({ username: 'anna', password: 'falsch' });
+  });
+
+  it.each(['succeed', 'fail'] as const)(
+    'with "Zugangsdaten speichern" unticked removes the remembered login (login %s)',
+    async (outcome) => {
+      credentials.stored.set(NAME_KEY, 'alt').set(PASSWORD_KEY, 'alt-pw');
+      const page = (await shownPage()).componentInstance;
+      fill(page, { username: 'anna', password: 'pw', remember: false });
+      const attempt = page.login();
+      if (outcome === 'succeed') container.succeed();
+      else container.fail('ZENT Error: invalid password');
+      await attempt;
+      await settle();
+      expect(credentials.stored.size).toBe(0);
+    },
+  );
+
+  it('stores exactly the typed login after a success and nothing after a failure', async () => {
+    credentials.stored.set(NAME_KEY, 'alt').set(PASSWORD_KEY, 'alt-pw');
+    const page = (await shownPage()).componentInstance;
+    fill(page, { username: ' anna ', password: 'pw 1' });
+    const failed = page.login();
+    container.fail('ZENT Error: invalid password');
+    await failed;
+    await settle();
+    expect(credentials.set).not.toHaveBeenCalled();
+
+    const succeeded = page.login();
+    container.succeed();
+    await succeeded;
+    await settle();
+    expect(Object.fromEntries(credentials.stored)).toEqual({
+      [NAME_KEY]: ' anna ',
+      [PASSWORD_KEY]: 'pw 1',
+    });
+  });
+
+  it('ignores a second tap on "Anmelden" while a sign-in is under way', async () => {
+    const page = (await shownPage()).componentInstance;
+    fill(page, { username: 'anna', password: 'pw' });
+    const first = page.login();
+    await page.login();
+    expect(container.login).toHaveBeenCalledTimes(1);
+    container.succeed();
+    await first;
+    void page.login();
+    expect(container.login).toHaveBeenCalledTimes(2);
+  });
+
+  it('makes one home screen the root per login, however often the login screen was replaced', async () => {
+    const events = TestBed.inject(EventBus);
+    for (let round = 0; round < 3; round++) {
+      const fixture = await shownPage();
+      events.publish('login', {});
+      fixture.destroy();
+    }
+    expect(nav.setRoot).toHaveBeenCalledTimes(3);
+    expect(nav.setRoot.mock.calls.every(([page]) => page === HomePage)).toBe(true);
+
+    const replaced = await shownPage();
+    replaced.destroy();
+    events.publish('login', {});
+    expect(nav.setRoot).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    [1, InfoPage],
+    [0, DataSecurityPage],
+    [2, DataSecurityPage],
+  ])('open(%i) pushes %o', async (pageNumber, target) => {
+    const page = (await shownPage()).componentInstance;
+    await page.open(pageNumber);
+    expect(nav.push).toHaveBeenCalledWith(target);
+  });
+});
