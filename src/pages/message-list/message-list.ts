@@ -1,9 +1,75 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  type OnDestroy,
+} from '@angular/core';
+import { IonNav } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { EventBus } from '../../providers/events/event-bus';
+import { MessageContainerProvider } from '../../providers/message-container/message-container';
+import type { User } from '../../providers/zentLib/kolt/records';
+import { ZentProvider } from '../../providers/zentLib/zent/zent';
+import { MessagePage } from '../message/message';
+import { mailboxDate } from './message-date';
+import { sameUserId } from './user-id';
+
+/** One speech bubble of the conversation. */
+export interface ConversationRow {
+  own: boolean;
+  sender: User;
+  date: string;
+  text: string;
+}
 
 @Component({
   selector: 'page-message-list',
   templateUrl: './message-list.html',
+  styleUrl: './message-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
-export class MessageListPage {}
+export class MessageListPage implements OnDestroy {
+  private readonly nav = inject(IonNav);
+  private readonly messageContainer = inject(MessageContainerProvider);
+  private readonly zent = inject(ZentProvider);
+
+  /** The conversation in the order the server delivered it. */
+  readonly rows = computed<ConversationRow[]>(() => {
+    const ownId = this.zent.loginUser().user.id;
+    return this.messageContainer.messages().map((message) => ({
+      own: sameUserId(message.sender.id, ownId),
+      sender: message.sender,
+      date: mailboxDate(message.date),
+      text: message.text,
+    }));
+  });
+
+  private shown = false;
+  private readonly endSubscription: () => void;
+
+  constructor() {
+    addIcons({ add });
+    this.endSubscription = inject(EventBus).subscribe('message-created', () => this.refresh());
+  }
+
+  ionViewWillEnter(): void {
+    if (this.shown) return;
+    this.shown = true;
+    this.refresh();
+  }
+
+  ngOnDestroy(): void {
+    this.endSubscription();
+  }
+
+  refresh(): void {
+    this.messageContainer.loadMessages();
+  }
+
+  add(): Promise<boolean> {
+    return this.nav.push(MessagePage);
+  }
+}

@@ -1,9 +1,123 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  type OnDestroy,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormBuilder } from '@angular/forms';
+import { IonNav, LoadingController } from '@ionic/angular';
+import { map } from 'rxjs';
+import { EventBus } from '../../providers/events/event-bus';
+import { MessageContainerProvider } from '../../providers/message-container/message-container';
+import { Message, type User } from '../../providers/zentLib/kolt/records';
+import { MessageType } from '../../providers/zentLib/message/message-type';
+import { sameUserId } from '../message-list/user-id';
+import {
+  canSend,
+  dividerDate,
+  messageDateText,
+  messageSubject,
+  recipientLabel,
+  type MessageDraft,
+} from './new-message';
 
 @Component({
   selector: 'page-message',
   templateUrl: './message.html',
+  styleUrl: './message.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
-export class MessagePage {}
+export class MessagePage implements OnDestroy {
+  private readonly nav = inject(IonNav);
+  private readonly loadingController = inject(LoadingController);
+  private readonly messageContainer = inject(MessageContainerProvider);
+  private readonly events = inject(EventBus);
+
+  /** The moment the page was opened: every attempt sends it as the message's date. */
+  private readonly openedAt = new Date();
+  readonly message = this.newMessage();
+  readonly form = inject(FormBuilder).nonNullable.group({
+    subject: [this.message.subject],
+    text: [''],
+    recipient: [null as User | null],
+  });
+
+  readonly divider = `Nachricht vom ${dividerDate(this.openedAt)}`;
+  readonly recipients = this.messageContainer.users;
+  private readonly draft = toSignal(this.form.valueChanges.pipe(map(() => this.readDraft())), {
+    initialValue: this.readDraft(),
+  });
+  readonly sendable = computed(() => canSend(this.draft(), this.recipients()));
+  readonly recipientLabel = recipientLabel;
+  readonly sameRecipient = (a: User | null, b: User | null): boolean =>
+    a === b || (!!a && !!b && sameUserId(a.id, b.id));
+
+  private shown = false;
+  private sending = false;
+  private readonly endSubscription: () => void;
+
+  constructor() {
+    this.endSubscription = this.events.subscribe('load-recipients', () => {
+      const [first] = this.recipients();
+      if (first) this.form.controls.recipient.setValue(first);
+    });
+  }
+
+  ionViewWillEnter(): void {
+    if (this.shown) return;
+    this.shown = true;
+    this.messageContainer.loadUsers();
+  }
+
+  ngOnDestroy(): void {
+    this.endSubscription();
+  }
+
+  /** Copies the form into the message, dated with the moment the page was opened. */
+  fillMessage(): void {
+    const { subject, text, recipient } = this.readDraft();
+    this.message.subject = subject;
+    this.message.text = text;
+    if (recipient) this.message.recipient = recipient;
+    this.message.date = messageDateText(this.openedAt);
+  }
+
+  /** Sends the message; on failure the form stays as it is for another try. */
+  async save(): Promise<void> {
+    // A second tap before the overlay covers the form would send the message twice.
+    if (this.sending || !this.sendable()) return;
+    this.sending = true;
+    const loading = await this.loadingController.create({ message: 'Bitte warten Sie...' });
+    await loading.present();
+    this.fillMessage();
+    let answer: unknown;
+    try {
+      answer = await this.messageContainer.sendMessage(this.message);
+    } catch (failure) {
+      console.error('sending the message failed:', failure);
+      await loading.dismiss();
+      this.sending = false;
+      return;
+    }
+    this.events.publish('message-created', answer, false);
+    await loading.dismiss();
+    await this.nav.pop();
+  }
+
+  private newMessage(): Message {
+    const message = new Message();
+    message.date = this.openedAt;
+    // The record as the session holds it, so the sender goes out with the server's own members.
+    message.sender = this.messageContainer.getLoginUser();
+    message.type = MessageType.P2D;
+    message.subject = messageSubject(message.sender);
+    return message;
+  }
+
+  private readDraft(): MessageDraft {
+    return this.form.getRawValue();
+  }
+}

@@ -1,0 +1,86 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular';
+import { EventBus } from '../../providers/events/event-bus';
+import { MessageContainerProvider } from '../../providers/message-container/message-container';
+import { Message, User } from '../../providers/zentLib/kolt/records';
+import { ZentProvider } from '../../providers/zentLib/zent/zent';
+import { MessageListPage } from './message-list';
+import { MessageListPageModule } from './message-list.module';
+
+// As the server delivers them: every leaf a text.
+function delivered(senderId: string, fname: string, name: string, text: string): Message {
+  return new Message({
+    id: '1',
+    sender: { id: senderId, fname, name },
+    recipient: { id: '99' },
+    date: '2019-03-01T08:05:00.000Z',
+    subject: 'not shown',
+    text,
+  });
+}
+
+describe('MessageListPage', () => {
+  const messages = signal<readonly Message[]>([]);
+  const loadMessages = vi.fn();
+
+  function open() {
+    TestBed.configureTestingModule({
+      imports: [MessageListPageModule],
+      providers: [
+        { provide: MessageContainerProvider, useValue: { messages, loadMessages } },
+        { provide: ZentProvider, useValue: { loginUser: signal({ user: new User({ id: 17 }) }) } },
+        { provide: IonNav, useValue: { push: vi.fn() } },
+      ],
+    });
+    const fixture = TestBed.createComponent(MessageListPage);
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  beforeEach(() => {
+    messages.set([]);
+    loadMessages.mockReset();
+  });
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('loads on first show, reloads after a sent message and stops listening once closed', () => {
+    const fixture = open();
+    const bus = TestBed.inject(EventBus);
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.componentInstance.ionViewWillEnter();
+    expect(loadMessages).toHaveBeenCalledTimes(1);
+
+    bus.publish('message-created', {}, false);
+    expect(loadMessages).toHaveBeenCalledTimes(2);
+
+    fixture.destroy();
+    bus.publish('message-created', {}, false);
+    expect(loadMessages).toHaveBeenCalledTimes(2);
+  });
+
+  it('puts own messages on the right and all others on the left, each with initials', () => {
+    vi.stubEnv('TZ', 'Europe/Berlin');
+    const fixture = open();
+    messages.set([
+      delivered('8', 'jana', 'Berg', 'Willkommen'),
+      delivered('17', 'Erika', 'Muster', 'Danke'),
+      delivered('170', '', 'Ohnevorname', 'Anderer'),
+    ]);
+    fixture.detectChanges();
+
+    const rows = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.message-row')];
+    expect(
+      rows.map((row) => ({
+        side: row.classList.contains('own') ? 'right' : 'left',
+        badge: row.querySelector('.badge')?.textContent?.trim(),
+        date: row.querySelector('.bubble .date')?.textContent?.trim(),
+        text: row.querySelector('.bubble .text')?.textContent?.trim(),
+      })),
+    ).toEqual([
+      { side: 'left', badge: 'JB', date: '01.03.2019 09.05', text: 'Willkommen' },
+      { side: 'right', badge: 'EM', date: '01.03.2019 09.05', text: 'Danke' },
+      { side: 'left', badge: 'O', date: '01.03.2019 09.05', text: 'Anderer' },
+    ]);
+  });
+});
