@@ -1,9 +1,198 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  OnInit,
+  signal,
+} from '@angular/core';
+import { IonNav } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, chevronBack, chevronForward } from 'ionicons/icons';
+import { DataContainerProvider } from '../../providers/data-container/data-container';
+import type { WireRecord } from '../../providers/zentLib/kolt/wire-value';
+import { EvaPage } from '../eva/eva';
+import { InputListPage } from '../input-list/input-list';
+import { PhotoPage } from '../photo/photo';
+import {
+  CalendarIndexEntry,
+  CalendarThumbnail,
+  datedEntry,
+  DatedEntry,
+  EVALUATION,
+  groupByDayOfMonth,
+  indexEntryOf,
+  readIndexEntry,
+  storedContentOf,
+  thumbnailTile,
+  ThumbnailTile,
+} from './calendar-documents';
+import {
+  getDaysOfMonth,
+  lastDayOfMonthAfter,
+  lastDayOfMonthBefore,
+  monthRange,
+  weekdayNamesShort,
+} from './month-grid';
+
+export interface DayCell {
+  key: string;
+  day: number;
+  inMonth: boolean;
+  isToday: boolean;
+  isChosen: boolean;
+  hasDocuments: boolean;
+  label: string;
+}
+
+function neighbourCell(side: 'last' | 'next') {
+  return (day: number): DayCell => ({
+    key: `${side}-${day}`,
+    day,
+    inMonth: false,
+    isToday: false,
+    isChosen: false,
+    hasDocuments: false,
+    label: '',
+  });
+}
 
 @Component({
   selector: 'page-output-list',
   templateUrl: './output-list.html',
+  styleUrl: './output-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
-export class OutputListPage {}
+export class OutputListPage implements OnInit {
+  private readonly nav = inject(IonNav);
+  private readonly dataContainer = inject(DataContainerProvider);
+
+  readonly weekdayNames = weekdayNamesShort;
+
+  /** A local moment inside the month shown. */
+  readonly date = signal(new Date());
+  private readonly grid = computed(() => getDaysOfMonth(this.date()));
+  readonly currentMonth = computed(() => this.grid().currentMonth);
+  readonly currentMonthShort = computed(() => this.grid().currentMonthShort);
+  readonly currentYear = computed(() => this.grid().currentYear);
+  readonly currentDate = computed(() => this.grid().currentDate);
+
+  readonly selectedDay = signal(-1);
+  readonly isSelected = signal(false);
+  /** Filled when a day is chosen and left as it is until the next choice. */
+  readonly selectedEva = signal<DatedEntry[]>([]);
+  readonly selectedThumbs = signal<ThumbnailTile[]>([]);
+
+  readonly loadingThumbs = this.dataContainer.loadingThumbs;
+  readonly thumbnails = computed(() => this.dataContainer.thumb().map(thumbnailTile));
+
+  private readonly indexEntries = computed(() =>
+    this.dataContainer
+      .indexList()
+      .map(readIndexEntry)
+      .filter((entry) => entry !== undefined),
+  );
+  // Grouped once per list change, so drawing the grid stays cheap.
+  private readonly entriesByDay = computed(() =>
+    groupByDayOfMonth(this.indexEntries().map(datedEntry)),
+  );
+  private readonly thumbnailsByDay = computed(() => groupByDayOfMonth(this.thumbnails()));
+
+  readonly cells = computed<DayCell[]>(() => {
+    const grid = this.grid();
+    const chosen = this.selectedDay();
+    const ofMonth = (day: number): DayCell => {
+      const hasDocuments = this.checkEvent(day);
+      return {
+        key: `this-${day}`,
+        day,
+        inMonth: true,
+        isToday: day === grid.currentDate,
+        isChosen: day === chosen,
+        hasDocuments,
+        label: `${day}. ${grid.currentMonth} ${grid.currentYear}${hasDocuments ? ', mit Dokumenten' : ''}`,
+      };
+    };
+    return [
+      ...grid.daysInLastMonth.map(neighbourCell('last')),
+      ...grid.daysInThisMonth.map(ofMonth),
+      ...grid.daysInNextMonth.map(neighbourCell('next')),
+    ];
+  });
+
+  constructor() {
+    addIcons({ add, chevronBack, chevronForward });
+  }
+
+  /** First show: the current month. Coming back from a pushed screen does not reload. */
+  ngOnInit(): void {
+    const { from, to } = monthRange(this.date());
+    this.loadData(from, to);
+  }
+
+  /** Both loads run side by side; the container keeps only the period asked for last. */
+  loadData(from: Date, to: Date): void {
+    this.dataContainer.loadIndexLists(from, to);
+    this.dataContainer.loadThumbnails(from, to);
+  }
+
+  goToLastMonth(): void {
+    this.showMonth(lastDayOfMonthBefore(this.date()));
+  }
+
+  goToNextMonth(): void {
+    this.showMonth(lastDayOfMonthAfter(this.date()));
+  }
+
+  private showMonth(date: Date): void {
+    this.selectedDay.set(-1);
+    this.isSelected.set(false);
+    this.selectedEva.set([]);
+    this.selectedThumbs.set([]);
+    this.date.set(date);
+    const { from, to } = monthRange(date);
+    this.loadData(from, to);
+  }
+
+  /** Whether any document of the loaded month lies on this local day. */
+  checkEvent(day: number): boolean {
+    return this.entriesByDay().has(day);
+  }
+
+  selectDate(day: number): void {
+    this.selectedDay.set(day);
+    this.isSelected.set(true);
+    const entries = this.entriesByDay().get(day) ?? [];
+    this.selectedEva.set(entries.filter(({ entry }) => entry.DSC_XMLIDX_DOCTYPE === EVALUATION));
+    this.selectedThumbs.set(this.thumbnailsByDay().get(day) ?? []);
+  }
+
+  open(entry: CalendarIndexEntry): void {
+    if (entry.DSC_XMLIDX_DOCTYPE === EVALUATION) void this.openEva(entry);
+  }
+
+  /** Shows the stored evaluation read-only; a failed or empty read leaves the calendar as it is. */
+  async openEva(entry: CalendarIndexEntry): Promise<void> {
+    let evadata: WireRecord | undefined;
+    try {
+      evadata = storedContentOf(
+        await this.dataContainer.loadDocument(entry.doc_id0, entry.doc_id1),
+      );
+    } catch (text) {
+      console.error('reading the evaluation failed:', text);
+      return;
+    }
+    if (evadata) await this.nav.push(EvaPage, { evadata });
+  }
+
+  /** Shows the photo that the thumbnail's own index entry links to. */
+  async openThumb(thumbnail: CalendarThumbnail): Promise<void> {
+    const docid = indexEntryOf(this.indexEntries(), thumbnail)?.DSC_XMLIDX_DOCSUBTYPE;
+    if (docid) await this.nav.push(PhotoPage, { docid });
+  }
+
+  add(): Promise<boolean> {
+    return this.nav.push(InputListPage);
+  }
+}

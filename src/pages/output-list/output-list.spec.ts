@@ -1,0 +1,232 @@
+import { signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular';
+import { DataContainerProvider } from '../../providers/data-container/data-container';
+import { EvaPage } from '../eva/eva';
+import { EvaPageModule } from '../eva/eva.module';
+import { InputListPage } from '../input-list/input-list';
+import { InputListPageModule } from '../input-list/input-list.module';
+import { MessagePageModule } from '../message/message.module';
+import { PhotoPage } from '../photo/photo';
+import { PhotoPageModule } from '../photo/photo.module';
+import { OutputListPage } from './output-list';
+import { OutputListPageModule } from './output-list.module';
+
+class FakeDataContainer {
+  readonly indexList = signal<unknown[]>([]);
+  readonly thumb = signal<unknown[]>([]);
+  readonly loadingThumbs = signal(false);
+  readonly loadIndexLists = vi.fn();
+  readonly loadThumbnails = vi.fn();
+  readonly loadDocument = vi.fn();
+}
+
+/** An index entry stored at the given local moment; its UTC date text is what the service keeps. */
+function entry(doc_id0: string, doctype: string, storedAt: Date, subtype = '') {
+  return {
+    doc_id0,
+    doc_id1: '1',
+    DSC_XMLIDX_DATE: storedAt.toISOString().slice(0, 10),
+    DSC_XMLIDX_DATETIME1: storedAt.toISOString(),
+    DSC_XMLIDX_DOCTYPE: doctype,
+    DSC_XMLIDX_DOCSUBTYPE: subtype,
+  };
+}
+
+function thumbnail(doc_id0: string, takenAt: Date) {
+  const time = [takenAt.getHours(), takenAt.getMinutes(), takenAt.getSeconds()]
+    .map((part) => String(part).padStart(2, '0'))
+    .join(':');
+  const photodata = { date: takenAt.toISOString().slice(0, 10), time, photofile: { data: 'AAAA' } };
+  return { doc_id0, doc_id1: '1', content: { document: { photo: { photodata } } } };
+}
+
+describe('OutputListPage', () => {
+  let fixture: ComponentFixture<OutputListPage>;
+  let page: OutputListPage;
+  let container: FakeDataContainer;
+  let nav: { push: ReturnType<typeof vi.fn> };
+
+  const text = (selector: string) =>
+    Array.from(fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>).map(
+      (element) => element.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+  const dayLabels = () =>
+    Array.from(fixture.nativeElement.querySelectorAll('button.day') as NodeListOf<HTMLElement>)
+      .map((button) => button.getAttribute('aria-label') ?? '')
+      .filter((label) => label.endsWith('mit Dokumenten'));
+  const render = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2019, 2, 17, 10, 0));
+    container = new FakeDataContainer();
+    nav = { push: vi.fn().mockResolvedValue(true) };
+    await TestBed.configureTestingModule({
+      // The pages it pushes are compiled with their own modules, as the app module does.
+      imports: [
+        OutputListPageModule,
+        EvaPageModule,
+        PhotoPageModule,
+        InputListPageModule,
+        MessagePageModule,
+      ],
+      providers: [
+        { provide: DataContainerProvider, useValue: container },
+        { provide: IonNav, useValue: nav },
+      ],
+    }).compileComponents();
+    fixture = TestBed.createComponent(OutputListPage);
+    page = fixture.componentInstance;
+    await render();
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('loads the current month from local midnight of the 1st to that of the next 1st', () => {
+    const range = [new Date(2019, 2, 1), new Date(2019, 3, 1)];
+    expect(container.loadIndexLists).toHaveBeenCalledExactlyOnceWith(...range);
+    expect(container.loadThumbnails).toHaveBeenCalledExactlyOnceWith(...range);
+    expect(text('.month-title')).toEqual(['März 2019']);
+    expect(text('.day.today')).toEqual(['17']);
+    expect(text('.other-month')).toEqual(['24', '25', '26', '27', '28', ...'123456'.split('')]);
+  });
+
+  it('dots the local days of the documents as the loads complete', async () => {
+    expect(dayLabels()).toEqual([]);
+    container.indexList.set([
+      entry('1', 'DS_OFFLINE', new Date(2019, 2, 1, 0, 20)),
+      entry('2', 'DS_PHOTODATA', new Date(2019, 2, 9, 23, 50)),
+      entry('3', 'DS_PHOTODATA_S', new Date(2019, 2, 9, 23, 50)),
+    ]);
+    await render();
+    expect(dayLabels()).toEqual(['1. März 2019, mit Dokumenten', '9. März 2019, mit Dokumenten']);
+    expect(page.checkEvent(1)).toBe(true);
+    expect(page.checkEvent(2)).toBe(false);
+  });
+
+  it('shows the busy line while thumbnails load, then the month list or its empty line', async () => {
+    container.loadingThumbs.set(true);
+    await render();
+    expect(text('.month-thumbnails p')).toEqual(['Vorschaubilder werden geladen...']);
+
+    container.loadingThumbs.set(false);
+    await render();
+    expect(text('.month-thumbnails p')).toEqual(['Keine Vorschaubilder vorhanden.']);
+
+    container.thumb.set([thumbnail('5', new Date(2019, 2, 1, 0, 15, 2))]);
+    await render();
+    expect(text('.month-thumbnails p')).toEqual([]);
+    expect(text('.month-thumbnails .thumbnail')).toEqual(['01.03.2019 00:15:02']);
+  });
+
+  it("fills the day panel with that day's evaluations and thumbnails and keeps it until the next tap", async () => {
+    const eveningOf5th = new Date(2019, 2, 5, 21, 7);
+    container.indexList.set([
+      entry('4', 'DS_OFFLINE', eveningOf5th),
+      entry('5', 'DS_PHOTODATA', eveningOf5th),
+      entry('6', 'DS_OFFLINE', new Date(2019, 2, 6, 0, 5)),
+    ]);
+    container.thumb.set([
+      thumbnail('7', eveningOf5th),
+      thumbnail('8', new Date(2019, 2, 6, 8)),
+      { doc_id0: '9', doc_id1: '1', content: { document: {} } },
+    ]);
+    await render();
+
+    page.selectDate(5);
+    await render();
+    expect(text('.day-panel h3')).toEqual(['Bewertung, 5.Mrz 2019', 'Fotodaten, 5.Mrz 2019']);
+    expect(text('.day-panel ion-item')).toEqual(['4: 05.03.2019 21:07']);
+    expect(text('.day-panel .thumbnail')).toEqual(['21:07:00']);
+    expect(text('.day.chosen')).toEqual(['5']);
+
+    container.indexList.set([...container.indexList(), entry('10', 'DS_OFFLINE', eveningOf5th)]);
+    await render();
+    expect(text('.day-panel ion-item')).toHaveLength(1);
+    page.selectDate(5);
+    await render();
+    expect(text('.day-panel ion-item')).toHaveLength(2);
+
+    page.selectDate(20);
+    await render();
+    expect(text('.day-panel h3')).toEqual(['Bewertung, 20.Mrz 2019', 'Fotodaten, 20.Mrz 2019']);
+    expect(text('.day-panel ion-item, .day-panel .thumbnail')).toEqual([]);
+  });
+
+  it('changes months across the year, hides the panel and loads the whole new month', async () => {
+    page.selectDate(3);
+    page.goToLastMonth();
+    await render();
+    expect(text('.month-title')).toEqual(['Februar 2019']);
+    expect(page.date()).toEqual(new Date(2019, 1, 28));
+    expect([page.selectedDay(), page.isSelected()]).toEqual([-1, false]);
+    expect(fixture.nativeElement.querySelector('.day-panel, .day.chosen, .day.today')).toBeNull();
+    expect(container.loadIndexLists).toHaveBeenLastCalledWith(
+      new Date(2019, 1, 1),
+      new Date(2019, 2, 1),
+    );
+
+    for (let step = 0; step < 10; step++) page.goToNextMonth();
+    await render();
+    expect(text('.month-title')).toEqual(['Dezember 2019']);
+    page.goToNextMonth();
+    await render();
+    expect(text('.month-title')).toEqual(['Januar 2020']);
+    const januaryRange = [new Date(2020, 0, 1), new Date(2020, 1, 1)];
+    expect(container.loadIndexLists).toHaveBeenLastCalledWith(...januaryRange);
+    expect(container.loadThumbnails).toHaveBeenLastCalledWith(...januaryRange);
+  });
+
+  it('opens a stored evaluation read-only with its content', async () => {
+    const evaluation = { type: 'DS_OFFLINE', evaluation: { evadata: { common: '80' } } };
+    container.loadDocument.mockResolvedValue({ document: { content: { document: evaluation } } });
+    const stored = entry('4', 'DS_OFFLINE', new Date(2019, 2, 5, 9));
+    container.indexList.set([stored]);
+    await render();
+    page.selectDate(5);
+    await render();
+
+    (fixture.nativeElement.querySelector('.day-panel ion-item') as HTMLElement).click();
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
+    expect(container.loadDocument).toHaveBeenCalledWith('4', '1');
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith(EvaPage, { evadata: evaluation });
+  });
+
+  it.each([
+    { read: 'an answer without a document', answer: () => Promise.resolve({ document: '' }) },
+    { read: 'a failure', answer: () => Promise.reject('Error: session expired') },
+  ])('stays on the calendar after $read', async ({ answer }) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    container.loadDocument.mockImplementation(answer);
+    await page.openEva(entry('4', 'DS_OFFLINE', new Date(2019, 2, 5, 9)));
+    expect(nav.push).not.toHaveBeenCalled();
+    log.mockRestore();
+  });
+
+  it('opens the photo behind a thumbnail through its own index entry', async () => {
+    const takenAt = new Date(2019, 2, 5, 9);
+    container.indexList.set([
+      entry('7', 'DS_PHOTODATA', takenAt),
+      entry('8', 'DS_PHOTODATA_S', takenAt, '4294967303'),
+    ]);
+    container.thumb.set([thumbnail('8', takenAt), thumbnail('11', takenAt)]);
+    await render();
+
+    const tiles = fixture.nativeElement.querySelectorAll('.month-thumbnails .thumbnail');
+    (tiles[1] as HTMLElement).click();
+    (tiles[0] as HTMLElement).click();
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith(PhotoPage, { docid: '4294967303' });
+  });
+
+  it('goes to the input list with the plus button', () => {
+    (
+      fixture.nativeElement.querySelector('ion-buttons[slot="end"] ion-button') as HTMLElement
+    ).click();
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith(InputListPage);
+  });
+});
