@@ -8,7 +8,8 @@ export const SERVICE_PATH = '/velmora/app/patient';
 export function resolveBuildSettings(env = process.env, file = readLocalSettings()) {
   const serviceUrl = env.VELMORA_SERVICE_URL || file.serviceUrl || DEFAULT_SERVICE_URL;
   const transportKey = env.VELMORA_TRANSPORT_KEY || file.transportKey || '';
-  const sslText = (env.VELMORA_SSL || file.ssl || 'on').toLowerCase();
+  const fileSsl = typeof file.ssl === 'boolean' ? (file.ssl ? 'on' : 'off') : file.ssl;
+  const sslText = String(env.VELMORA_SSL || fileSsl || 'on').toLowerCase();
 
   let url;
   try {

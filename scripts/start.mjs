@@ -19,7 +19,7 @@ const BUILD_INPUTS = [
 ensureLocalSettings();
 // The local server speaks plain HTTP, so the session URL must too unless told otherwise.
 const buildEnv = { ...process.env };
-if (!buildEnv.VELMORA_SSL && !readLocalSettings().ssl) buildEnv.VELMORA_SSL = 'off';
+if (!buildEnv.VELMORA_SSL && readLocalSettings().ssl === undefined) buildEnv.VELMORA_SSL = 'off';
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;

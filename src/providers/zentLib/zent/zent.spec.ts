@@ -82,6 +82,7 @@ describe('ZentProvider', () => {
 
     await expect(zent.login('erika', 'falsch')).rejects.toBe(text);
     expect(zent.isLogin()).toBe(false);
+    expect(zent.loginUser().user).toEqual(new User());
   });
 
   it('signs out, then signs the same user in again without credentials', async () => {

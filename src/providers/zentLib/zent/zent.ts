@@ -58,6 +58,7 @@ export class ZentProvider {
         },
         (text: string) => {
           this.signedIn.set(false);
+          this.answer.set(signedOutAnswer());
           return Promise.reject(text);
         },
       );
