@@ -1,9 +1,19 @@
 import { NgModule } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import {
   IonBackButton,
+  IonBadge,
+  IonButton,
   IonButtons,
+  IonCheckbox,
   IonContent,
   IonHeader,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonRange,
+  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -11,7 +21,24 @@ import { EvaPage } from './eva';
 
 @NgModule({
   declarations: [EvaPage],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonBadge,
+    IonRange,
+    IonCheckbox,
+    IonTextarea,
+    IonButton,
+  ],
   exports: [EvaPage],
 })
 export class EvaPageModule {}

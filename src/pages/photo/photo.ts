@@ -1,9 +1,273 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  signal,
+  type OnInit,
+} from '@angular/core';
+import { FormBuilder } from '@angular/forms';
+import { IonNav } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { camera, images } from 'ionicons/icons';
+import { DataContainerProvider } from '../../providers/data-container/data-container';
+import {
+  DocumentContentPhoto,
+  getDOCID0,
+  getDOCID1,
+  isWireRecord,
+  type DocIdData,
+  type WireRecord,
+  type WireValue,
+} from '../../providers/zentLib';
+import { storedContentOf } from '../output-list/calendar-documents';
+import { dividerText } from './document-divider';
+import {
+  ImagePreparation,
+  PHOTO_BOUND,
+  REENCODE_QUALITY,
+  SCALED_QUALITY,
+  THUMBNAIL_BOUND,
+} from './image-preparation';
+import { PhotoCamera, type PictureSource } from './photo-camera';
+import { pictureContent } from './picture-content';
+import { getPhotoBase64Start, PHOTO_TYPE, readAsDataUrl } from './picture-data';
+import { ERROR_TITLE, SendFeedback } from './send-feedback';
+
+export const NO_PICTURE = 'Sie haben noch kein Bild ausgewählt!';
+export const PICTURE_UNREADABLE =
+  'Das Bild konnte nicht gelesen werden. Bitte wählen Sie ein anderes Bild aus.';
+export const PHOTO_SENT = 'Ihr Bild wurde erfolgreich übertragen.';
+export const PHOTO_FAILED =
+  'Es ist ein Fehler bei der Erstellung des Fotos aufgetreten. Bitte kontaktieren Sie den technischen Support.';
+export const THUMBNAIL_FAILED =
+  'Es ist ein Fehler bei der Erstellung des Thumbnails aufgetreten. Bitte kontaktieren Sie den technischen Support.';
+
+/** The scalings of one chosen or taken picture; `done` fails when the picture cannot be used. */
+interface Preparation {
+  readonly done: Promise<void>;
+}
+
+/** A stored photo content read back: every leaf is text, and any part may be missing. */
+type StoredPhoto = DocumentContentPhoto | WireRecord;
+
+function member(record: WireValue | object, name: string): WireValue {
+  return isWireRecord(record) ? record[name] : undefined;
+}
+
+function photodataOf(doc: StoredPhoto): WireValue {
+  return member(member(doc, 'photo'), 'photodata');
+}
 
 @Component({
   selector: 'page-photo',
   templateUrl: './photo.html',
+  styleUrl: './photo.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
-export class PhotoPage {}
+export class PhotoPage implements OnInit {
+  private readonly nav = inject(IonNav);
+  private readonly dataContainer = inject(DataContainerProvider);
+  private readonly feedback = inject(SendFeedback);
+  private readonly preparation = inject(ImagePreparation);
+  private readonly camera = inject(PhotoCamera);
+
+  /** Decimal identifier of a stored photo to show read-only. */
+  readonly docid = input<string>();
+
+  /** Data address of the picture being prepared, or of the stored picture in the view mode. */
+  readonly preview = signal('');
+  /** Data address of the thumbnail being prepared. */
+  readonly thumbnail = signal('');
+  readonly disabled = signal(false);
+  /** Yes on the installed app, with camera and photo library; no in a browser. */
+  readonly isApp = this.camera.available;
+  readonly doc = signal<StoredPhoto>(new DocumentContentPhoto());
+  readonly divider = computed(() => {
+    const photodata = photodataOf(this.doc());
+    return dividerText(member(photodata, 'date'), member(photodata, 'time'));
+  });
+  /** The preview source that the browser could not show. */
+  private readonly failedPreview = signal('');
+  readonly previewFailed = computed(
+    () => this.preview() !== '' && this.failedPreview() === this.preview(),
+  );
+
+  readonly form = inject(FormBuilder).nonNullable.group({ file: [''], remark: [''] });
+
+  private current: Preparation | undefined;
+  private preparationRun = 0;
+  private sending = false;
+
+  constructor() {
+    addIcons({ camera, images });
+  }
+
+  ngOnInit(): void {
+    const docid = this.docid();
+    if (docid === undefined) return;
+    this.disabled.set(true);
+    this.form.disable();
+    void this.openPhotoS(docid);
+  }
+
+  useCamera(): Promise<void> {
+    return this.takePicture('camera');
+  }
+
+  useGallery(): Promise<void> {
+    return this.takePicture('library');
+  }
+
+  async takePicture(source: PictureSource): Promise<void> {
+    let base64: string;
+    try {
+      base64 = await this.camera.getPicture(source);
+    } catch (failure) {
+      console.error('the camera delivered no picture:', failure);
+      return;
+    }
+    this.prepare(Promise.resolve(getPhotoBase64Start(PHOTO_TYPE.JPEG) + base64));
+  }
+
+  changeListener(event: Event): void {
+    this.readData(event.target as HTMLInputElement);
+  }
+
+  readData(input: HTMLInputElement): void {
+    const file = input.files?.[0];
+    if (file) this.prepare(readAsDataUrl(file));
+  }
+
+  createJpegImageBase64(base64Img: string, quality: number): Promise<string> {
+    return this.preparation.toJpeg(base64Img, quality);
+  }
+
+  resizeImageBase64Preview(picture: string, bound: number, quality: number): Promise<string> {
+    return this.preparation.scaleToJpeg(picture, bound, quality);
+  }
+
+  resizeImageBase64Thumbnail(picture: string, bound: number, quality: number): Promise<string> {
+    return this.preparation.scaleToJpeg(picture, bound, quality);
+  }
+
+  createPhotoDocument(): DocumentContentPhoto {
+    return pictureContent('Photo', this.preview(), this.form.getRawValue().remark);
+  }
+
+  createThumbnailDocument(): DocumentContentPhoto {
+    return pictureContent('Thumbnail', this.thumbnail(), this.form.getRawValue().remark);
+  }
+
+  previewError(source: string): void {
+    this.failedPreview.set(source);
+  }
+
+  /** Sends the prepared photo, then its thumbnail linked to it. */
+  async save(): Promise<void> {
+    // The overlay is created asynchronously: a second tap must not send the picture twice.
+    if (this.sending) return;
+    if (!this.current) {
+      await this.feedback.alert(ERROR_TITLE, NO_PICTURE);
+      return;
+    }
+    this.sending = true;
+    try {
+      const [title, message] = await this.feedback.whileLoading(() => this.send());
+      await this.feedback.alert(title, message);
+      if (message === PHOTO_SENT) await this.nav.pop();
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  /** Loads and shows a stored photo with its remark. */
+  async openPhotoS(DOCID: string): Promise<void> {
+    if (!DOCID) return;
+    await this.feedback.whileLoading(async () => {
+      let stored: WireRecord | undefined;
+      try {
+        stored = storedContentOf(
+          await this.dataContainer.loadDocument(getDOCID0(DOCID), getDOCID1(DOCID)),
+        );
+      } catch (failure) {
+        console.error('reading the photo failed:', failure);
+        return;
+      }
+      if (!stored) return;
+      const photodata = photodataOf(stored);
+      const data = member(member(photodata, 'photofile'), 'data');
+      this.doc.set(stored);
+      this.form.controls.remark.setValue(String(member(photodata, 'remark') ?? ''));
+      this.preview.set(
+        getPhotoBase64Start(PHOTO_TYPE.JPEG) + (typeof data === 'string' ? data : ''),
+      );
+    });
+  }
+
+  /** The alert title and message that answer the send. */
+  private async send(): Promise<[string, string]> {
+    if (!(await this.waitForPreparation())) return [ERROR_TITLE, PICTURE_UNREADABLE];
+    let stored: WireRecord | DocIdData;
+    try {
+      stored = await this.dataContainer.savePhoto(this.createPhotoDocument());
+    } catch (failure) {
+      console.error('storing the photo failed:', failure);
+      return [ERROR_TITLE, PHOTO_FAILED];
+    }
+    try {
+      const { doc_id0, doc_id1 } = stored as { doc_id0: string | number; doc_id1: string | number };
+      await this.dataContainer.saveThumbnail(this.createThumbnailDocument(), doc_id0, doc_id1);
+    } catch (failure) {
+      console.error('storing the thumbnail failed:', failure);
+      return [ERROR_TITLE, THUMBNAIL_FAILED];
+    }
+    return ['', PHOTO_SENT];
+  }
+
+  /** Starts preparing a new picture; whatever an earlier one still delivers is dropped. */
+  private prepare(picture: Promise<string>): void {
+    const run = ++this.preparationRun;
+    const isCurrent = () => run === this.preparationRun;
+    this.thumbnail.set('');
+    const done = this.scalePicture(picture, isCurrent);
+    done.catch((failure) => {
+      if (isCurrent()) console.error('preparing the picture failed:', failure);
+    });
+    this.current = { done };
+  }
+
+  private async scalePicture(picture: Promise<string>, isCurrent: () => boolean): Promise<void> {
+    let full = await picture;
+    if (!isCurrent()) return;
+    this.preview.set(full);
+    if (!full.startsWith(getPhotoBase64Start(PHOTO_TYPE.JPEG))) {
+      full = await this.createJpegImageBase64(full, REENCODE_QUALITY);
+      if (!isCurrent()) return;
+      this.preview.set(full);
+    }
+    await Promise.all([
+      this.resizeImageBase64Preview(full, PHOTO_BOUND, SCALED_QUALITY).then((photo) => {
+        if (isCurrent()) this.preview.set(photo);
+      }),
+      this.resizeImageBase64Thumbnail(full, THUMBNAIL_BOUND, SCALED_QUALITY).then((small) => {
+        if (isCurrent()) this.thumbnail.set(small);
+      }),
+    ]);
+  }
+
+  /** Waits until the picture chosen last is scaled; false when it cannot be used. */
+  private async waitForPreparation(): Promise<boolean> {
+    for (;;) {
+      const preparation = this.current;
+      if (!preparation) return false;
+      const ready = await preparation.done.then(
+        () => true,
+        () => false,
+      );
+      if (preparation === this.current) return ready;
+    }
+  }
+}

@@ -1,0 +1,177 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DocumentHelper } from '../src/providers/zentLib/document/document-helper';
+import { User, type KoltLib, type WireRecord } from '../src/providers/zentLib/kolt';
+import { expectAccessible, loginAs, openApp, visible, type OpenedApp } from './support/browser';
+import { startSystem, type Account, type TestSystem } from './support/system';
+
+const EVA_SENT = 'Ihe Bewertung wurde erfolgreich übertragen.';
+const EVA_FAILED =
+  'Es ist ein Fehler bei der Erstellung der Bewertung aufgetreten. Bitte kontaktieren Sie den technischen Support.';
+
+/** The stored evaluation contents of the account, oldest first. */
+async function storedEvaluations(client: KoltLib): Promise<WireRecord[]> {
+  const helper = new DocumentHelper(client);
+  const day = 24 * 60 * 60 * 1000;
+  const { document: entries } = await helper.getDocumentIndexList(
+    new User(),
+    'DS_OFFLINE',
+    new Date(Date.now() - day),
+    new Date(Date.now() + day),
+  );
+  const sorted = [...entries].sort((a, b) => Number(a.doc_id0) - Number(b.doc_id0));
+  const contents: WireRecord[] = [];
+  for (const entry of sorted) {
+    const answer = (await helper.getDocument(entry.doc_id0, entry.doc_id1)) as WireRecord;
+    contents.push(
+      ((answer['document'] as WireRecord)['content'] as WireRecord)['document'] as WireRecord,
+    );
+  }
+  return contents;
+}
+
+/** The stored `evadata` elements in order, without the moment (checked on its own). */
+function storedForm(content: WireRecord): [string, unknown][] {
+  const evadata = (content['evaluation'] as WireRecord)['evadata'] as WireRecord;
+  return Object.entries(evadata).filter(([name]) => name !== 'date' && name !== 'time');
+}
+
+const EMPTY_RECORDS: [string, unknown][] = [
+  'atopy_family',
+  'atopy_self',
+  'comorbities',
+  'lesions',
+  'pretreatment',
+  'skin_findings_distribution',
+  'suspected_diagnosis',
+].map((name) => [name, '']);
+
+async function openEvaluationScreen(page: Page): Promise<void> {
+  await visible(page.getByRole('button', { name: 'Eingabe' })).click();
+  await visible(page.getByRole('button', { name: 'Hautbewertung' })).click();
+  await visible(page.getByRole('slider', { name: 'Allgemeinbefinden' })).waitFor();
+}
+
+/** Moves a slider by keyboard, one step per key press, as a patient without a mouse would. */
+async function moveSlider(page: Page, name: string, steps: number): Promise<void> {
+  const slider = visible(page.getByRole('slider', { name }));
+  await slider.focus();
+  for (let step = 0; step < steps; step++) await slider.press('ArrowRight');
+}
+
+async function sendAndExpect(page: Page, message: string): Promise<void> {
+  await visible(page.getByRole('button', { name: 'Senden' })).click();
+  await visible(page.getByText(message)).waitFor({ timeout: 30_000 });
+  expect(await page.locator('ion-loading').count()).toBe(0);
+  await visible(page.getByRole('button', { name: 'OK' })).click();
+}
+
+describe('skin evaluation screen', () => {
+  let system: TestSystem;
+  let account: Account;
+  let client: KoltLib;
+  let app: OpenedApp;
+
+  beforeAll(async () => {
+    system = await startSystem();
+    account = await system.addUser({ username: 'bewertung.patient', type: 'patient' });
+    client = await system.client(account);
+  });
+
+  afterAll(() => system?.close());
+
+  beforeEach(async () => {
+    app = await openApp(system);
+    await loginAs(app.page, account);
+  });
+
+  afterEach(() => app?.browser.close());
+
+  it('stores an untouched evaluation as zeros, without remark', async () => {
+    const { page } = app;
+    await openEvaluationScreen(page);
+    await sendAndExpect(page, EVA_SENT);
+    await visible(page.getByText('Eingabeliste')).waitFor();
+
+    const [content] = await storedEvaluations(client);
+    expect([content['type'], content['version']]).toEqual(['DS_OFFLINE', 'DS_OFFLINE_V1']);
+    expect(storedForm(content)).toEqual([
+      ['common', '0'],
+      ['itching', '0'],
+      ['pain', '0'],
+      ['redness', '0'],
+      ['weep', '0'],
+      ['fever', '0'],
+      ['temperature', '0'],
+      ['urgent', '0'],
+      ['woundsize', '0'],
+      ...EMPTY_RECORDS,
+    ]);
+  });
+
+  it('stores redness 73 and fever at 38.5 °C as the badges show them', async () => {
+    const { page } = app;
+    await openEvaluationScreen(page);
+    await moveSlider(page, 'Rötungen', 73);
+    await visible(page.getByText('73/100')).waitFor();
+    await visible(page.getByRole('checkbox', { name: 'Fieber' })).click();
+    await visible(page.getByText('37 °C', { exact: true }).first()).waitFor();
+    await moveSlider(page, 'Temperatur', 15);
+    await visible(page.getByText('38.5 °C')).waitFor();
+    await visible(page.getByRole('textbox', { name: 'Bemerkung' })).fill('juckt nachts');
+    await expectAccessible(page);
+
+    await sendAndExpect(page, EVA_SENT);
+
+    const content = (await storedEvaluations(client)).at(-1)!;
+    expect(storedForm(content)).toEqual([
+      ['common', '0'],
+      ['itching', '0'],
+      ['pain', '0'],
+      ['redness', '73'],
+      ['weep', '0'],
+      ['fever', '1'],
+      ['temperature', '38.5'],
+      ['remark', 'juckt nachts'],
+      ['urgent', '0'],
+      ['woundsize', '0'],
+      ...EMPTY_RECORDS,
+    ]);
+  });
+
+  it('opens a stored evaluation from the calendar read-only', async () => {
+    const { page } = app;
+    await visible(page.getByRole('button', { name: 'Ausgabe' })).click();
+    await visible(page.getByRole('button', { name: /, mit Dokumenten$/ }))
+      .last()
+      .click();
+    await visible(page.locator('.day-panel ion-item')).last().click();
+
+    await visible(page.getByText('38.5 °C')).waitFor();
+    expect(await visible(page.getByRole('checkbox', { name: 'Fieber' })).isChecked()).toBe(true);
+    for (const name of ['Allgemeinbefinden', 'Rötungen', 'Temperatur']) {
+      expect(await visible(page.getByRole('slider', { name })).getAttribute('aria-disabled')).toBe(
+        'true',
+      );
+    }
+    expect(await visible(page.getByRole('textbox', { name: 'Bemerkung' })).isEditable()).toBe(
+      false,
+    );
+    expect(await visible(page.getByRole('button', { name: 'Senden' })).count()).toBe(0);
+  });
+
+  it('tells the patient when the server cannot be reached, and keeps the entries', async () => {
+    const { page } = app;
+    await openEvaluationScreen(page);
+    await visible(page.getByRole('textbox', { name: 'Bemerkung' })).fill('bitte anrufen');
+    await system.stopServer();
+    try {
+      await sendAndExpect(page, EVA_FAILED);
+      expect(await visible(page.getByRole('textbox', { name: 'Bemerkung' })).inputValue()).toBe(
+        'bitte anrufen',
+      );
+    } finally {
+      await system.startServer();
+    }
+  });
+});

@@ -1,0 +1,212 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DocumentHelper } from '../src/providers/zentLib/document/document-helper';
+import {
+  base64ToBytes,
+  getCRC32,
+  getDOCID,
+  isWireRecord,
+  User,
+  type DocIndexList,
+  type KoltLib,
+  type WireRecord,
+} from '../src/providers/zentLib/kolt';
+import { expectAccessible, loginAs, openApp, visible, type OpenedApp } from './support/browser';
+import { drawPicture, jpegSegments, jpegSize, withMetadata } from './support/pictures';
+import { startSystem, type Account, type TestSystem } from './support/system';
+
+const PHOTO_SENT = 'Ihr Bild wurde erfolgreich übertragen.';
+const PHOTO_FAILED =
+  'Es ist ein Fehler bei der Erstellung des Fotos aufgetreten. Bitte kontaktieren Sie den technischen Support.';
+const THUMBNAIL_FAILED =
+  'Es ist ein Fehler bei der Erstellung des Thumbnails aufgetreten. Bitte kontaktieren Sie den technischen Support.';
+
+interface StoredPicture {
+  entry: DocIndexList;
+  photodata: WireRecord;
+  bytes: Uint8Array;
+}
+
+/** The pictures of one kind stored for the account, oldest first, with their decoded bytes. */
+async function storedPictures(client: KoltLib, doctype: string): Promise<StoredPicture[]> {
+  const helper = new DocumentHelper(client);
+  const day = 24 * 60 * 60 * 1000;
+  const { document: entries } = await helper.getDocumentIndexList(
+    new User(),
+    doctype,
+    new Date(Date.now() - day),
+    new Date(Date.now() + day),
+  );
+  const pictures: StoredPicture[] = [];
+  for (const entry of entries) {
+    const answer = (await helper.getDocument(entry.doc_id0, entry.doc_id1)) as WireRecord;
+    const content = ((answer['document'] as WireRecord)['content'] as WireRecord)['document'];
+    if (!isWireRecord(content)) throw new Error(`document ${entry.doc_id0} has no content`);
+    const photodata = (content['photo'] as WireRecord)['photodata'] as WireRecord;
+    const photofile = photodata['photofile'] as WireRecord;
+    pictures.push({ entry, photodata, bytes: base64ToBytes(String(photofile['data'])) });
+  }
+  return pictures.sort((a, b) => Number(a.entry.doc_id0) - Number(b.entry.doc_id0));
+}
+
+function expectIntact({ photodata, bytes }: StoredPicture): void {
+  const photofile = photodata['photofile'] as WireRecord;
+  expect(photofile['length']).toBe(String(bytes.length));
+  expect(photofile['crc32']).toBe(String(getCRC32(bytes)));
+}
+
+async function openPhotoScreen(page: Page): Promise<void> {
+  await visible(page.getByRole('button', { name: 'Eingabe' })).click();
+  await visible(page.getByRole('button', { name: 'Bild aufnehmen' })).click();
+  await visible(page.getByText('Bild auswählen')).waitFor();
+}
+
+async function choosePicture(page: Page, name: string, mimeType: string, buffer: Buffer) {
+  await visible(page.getByLabel('Bild auswählen')).setInputFiles({ name, mimeType, buffer });
+  await visible(page.getByRole('img', { name: 'Bildvorschau' })).waitFor();
+}
+
+/** Taps "Senden", waits for the alert with the message and closes it with "OK". */
+async function sendAndExpect(page: Page, message: string): Promise<void> {
+  await visible(page.getByRole('button', { name: 'Senden' })).click();
+  await visible(page.getByText(message)).waitFor({ timeout: 30_000 });
+  expect(await page.locator('ion-loading').count()).toBe(0);
+  await visible(page.getByRole('button', { name: 'OK' })).click();
+}
+
+describe('photo screen', () => {
+  let system: TestSystem;
+  let account: Account;
+  let client: KoltLib;
+  let app: OpenedApp;
+
+  beforeAll(async () => {
+    system = await startSystem();
+    account = await system.addUser({ username: 'foto.patient', type: 'patient' });
+    client = await system.client(account);
+  });
+
+  afterAll(() => system?.close());
+
+  beforeEach(async () => {
+    app = await openApp(system);
+    await loginAs(app.page, account);
+  });
+
+  afterEach(() => app?.browser.close());
+
+  it('answers "Senden" without a picture, even with a remark, and sends nothing', async () => {
+    const { page } = app;
+    await openPhotoScreen(page);
+    await visible(page.getByRole('textbox', { name: 'Bemerkung' })).fill('linker Arm');
+    await sendAndExpect(page, 'Sie haben noch kein Bild ausgewählt!');
+    expect(await storedPictures(client, 'DS_PHOTODATA')).toEqual([]);
+  });
+
+  it('stores a 12-megapixel JPEG upright and without metadata, with a linked thumbnail', async () => {
+    const { page } = app;
+    await openPhotoScreen(page);
+    // Landscape pixels that the camera recorded as turned a quarter: shown and stored upright.
+    const camera = withMetadata(
+      await drawPicture(page, { width: 4000, height: 3000 }, 'image/jpeg'),
+      6,
+      'GPS 52.5200 N 13.4050 E',
+    );
+    await choosePicture(page, 'haut.jpg', 'image/jpeg', camera);
+    await visible(page.getByRole('textbox', { name: 'Bemerkung' })).fill('linker Unterarm');
+    await expectAccessible(page);
+
+    await sendAndExpect(page, PHOTO_SENT);
+    await visible(page.getByText('Eingabeliste')).waitFor();
+
+    const [photo] = await storedPictures(client, 'DS_PHOTODATA');
+    const [thumbnail] = await storedPictures(client, 'DS_PHOTODATA_S');
+    expect(jpegSize(photo.bytes)).toEqual({ width: 1536, height: 2048 });
+    expect(jpegSize(thumbnail.bytes)).toEqual({ width: 150, height: 200 });
+    for (const picture of [photo, thumbnail]) {
+      expectIntact(picture);
+      expect(jpegSegments(picture.bytes)).not.toContain('APP1');
+      expect(jpegSegments(picture.bytes)).not.toContain('COM');
+      expect(picture.photodata['remark']).toBe('linker Unterarm');
+    }
+    expect([photo.photodata['name'], thumbnail.photodata['name']]).toEqual(['Photo', 'Thumbnail']);
+    expect(thumbnail.entry.DSC_XMLIDX_DOCSUBTYPE).toBe(
+      getDOCID(photo.entry.doc_id0, photo.entry.doc_id1).toString(),
+    );
+  });
+
+  it('opens a stored photo from the calendar read-only', async () => {
+    const { page } = app;
+    await visible(page.getByRole('button', { name: 'Ausgabe' })).click();
+    await visible(page.getByRole('button', { name: /^Foto vom / }))
+      .first()
+      .click();
+
+    await visible(page.getByRole('img', { name: 'Bildvorschau' })).waitFor();
+    const remark = visible(page.getByRole('textbox', { name: 'Bemerkung' }));
+    await expect.poll(() => remark.inputValue()).toBe('linker Unterarm');
+    expect(await remark.isEditable()).toBe(false);
+    expect(await visible(page.getByText('Bild auswählen')).count()).toBe(0);
+    expect(await visible(page.getByRole('button', { name: 'Senden' })).count()).toBe(0);
+  });
+
+  it('re-encodes a chosen PNG and stores it as JPEG photo and thumbnail', async () => {
+    const { page } = app;
+    await openPhotoScreen(page);
+    const before = (await storedPictures(client, 'DS_PHOTODATA')).length;
+    const png = await drawPicture(page, { width: 2600, height: 1300 }, 'image/png');
+    await choosePicture(page, 'haut.png', 'image/png', png);
+
+    await sendAndExpect(page, PHOTO_SENT);
+
+    const photo = (await storedPictures(client, 'DS_PHOTODATA'))[before];
+    const thumbnail = (await storedPictures(client, 'DS_PHOTODATA_S'))[before];
+    expect(jpegSize(photo.bytes)).toEqual({ width: 2048, height: 1024 });
+    expect(jpegSize(thumbnail.bytes)).toEqual({ width: 200, height: 100 });
+    expectIntact(photo);
+    expectIntact(thumbnail);
+    expect(photo.photodata['remark']).toBeUndefined();
+  });
+
+  it('keeps the stored photo when only its thumbnail cannot be stored', async () => {
+    const { page } = app;
+    await openPhotoScreen(page);
+    const photosBefore = (await storedPictures(client, 'DS_PHOTODATA')).length;
+    const thumbnailsBefore = (await storedPictures(client, 'DS_PHOTODATA_S')).length;
+    let posts = 0;
+    // The send posts the photo first, then the thumbnail: the second request never arrives.
+    await page.route('**/*', (route) =>
+      route.request().method() === 'POST' && ++posts === 2 ? route.abort() : route.continue(),
+    );
+    await choosePicture(
+      page,
+      'haut.jpg',
+      'image/jpeg',
+      await drawPicture(page, { width: 800, height: 600 }, 'image/jpeg'),
+    );
+
+    await sendAndExpect(page, THUMBNAIL_FAILED);
+
+    expect(await storedPictures(client, 'DS_PHOTODATA')).toHaveLength(photosBefore + 1);
+    expect(await storedPictures(client, 'DS_PHOTODATA_S')).toHaveLength(thumbnailsBefore);
+    expect(await visible(page.getByRole('button', { name: 'Senden' })).count()).toBe(1);
+  });
+
+  it('tells the patient when the server cannot be reached, and keeps the picture', async () => {
+    const { page } = app;
+    await openPhotoScreen(page);
+    await choosePicture(
+      page,
+      'haut.jpg',
+      'image/jpeg',
+      await drawPicture(page, { width: 800, height: 600 }, 'image/jpeg'),
+    );
+    await system.stopServer();
+    try {
+      await sendAndExpect(page, PHOTO_FAILED);
+      await visible(page.getByRole('img', { name: 'Bildvorschau' })).waitFor();
+    } finally {
+      await system.startServer();
+    }
+  });
+});

@@ -1,0 +1,343 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular';
+import { DataContainerProvider } from '../../providers/data-container/data-container';
+import { getCRC32, type DocumentContentPhoto } from '../../providers/zentLib';
+import { ImagePreparation } from './image-preparation';
+import {
+  NO_PICTURE,
+  PHOTO_FAILED,
+  PHOTO_SENT,
+  PhotoPage,
+  PICTURE_UNREADABLE,
+  THUMBNAIL_FAILED,
+} from './photo';
+import { PhotoCamera } from './photo-camera';
+import { PhotoPageModule } from './photo.module';
+import { Deferred, FakeOverlays } from './send-feedback.testing';
+
+const JPEG_START = 'data:image/jpeg;base64,';
+
+/** The JPEG data address of a text standing for picture bytes. */
+const jpeg = (bytes: string) => JPEG_START + btoa(bytes);
+const bytesOf = (address: string) => atob(address.slice(address.indexOf(',') + 1));
+
+/**
+ * Scales "pictures" whose bytes are a name: the photo of "A" is "A@2048", its thumbnail "A@200",
+ * and a re-encoded picture is "<bytes> as JPEG". A queued Deferred holds the next answer back.
+ */
+class FakePreparation {
+  readonly held: Deferred<string>[] = [];
+  readonly toJpeg = vi.fn(async (picture: string, _quality: number) =>
+    jpeg(`${bytesOf(picture)} as JPEG`),
+  );
+  readonly scaleToJpeg = vi.fn((picture: string, bound: number, _quality: number) => {
+    const held = this.held.shift();
+    return held ? held.promise : Promise.resolve(jpeg(`${bytesOf(picture)}@${bound}`));
+  });
+}
+
+class FakeDataContainer {
+  readonly savePhoto = vi.fn(async (_content: DocumentContentPhoto) => ({
+    doc_id0: '7',
+    doc_id1: '1',
+  }));
+  readonly saveThumbnail = vi.fn(
+    async (_content: DocumentContentPhoto, _id0: unknown, _id1: unknown) => ({}),
+  );
+  readonly loadDocument = vi.fn();
+}
+
+const pictureFile = (bytes: string, type: string) => new File([bytes], 'bild', { type });
+
+describe('PhotoPage', () => {
+  let fixture: ComponentFixture<PhotoPage>;
+  let page: PhotoPage;
+  let container: FakeDataContainer;
+  let preparation: FakePreparation;
+  let overlays: FakeOverlays;
+  let camera: { available: boolean; getPicture: ReturnType<typeof vi.fn> };
+  let nav: { pop: ReturnType<typeof vi.fn> };
+
+  const element = () => fixture.nativeElement as HTMLElement;
+  const texts = (selector: string) =>
+    Array.from(element().querySelectorAll(selector)).map((node) =>
+      node.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+  const render = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  const choose = (file: File) => page.readData({ files: [file] } as unknown as HTMLInputElement);
+  const preparedFrom = async (bytes: string) =>
+    vi.waitFor(() => expect(bytesOf(page.thumbnail())).toBe(`${bytes}@200`));
+  const storedPicture = (content: DocumentContentPhoto) => {
+    const { name, remark, photofile } = content.photo.photodata;
+    return {
+      name,
+      remark,
+      bytes: atob(photofile.data),
+      length: photofile.length,
+      crc32: photofile.crc32,
+    };
+  };
+
+  async function create(inputs: { docid?: string } = {}): Promise<void> {
+    fixture = TestBed.createComponent(PhotoPage);
+    page = fixture.componentInstance;
+    if (inputs.docid !== undefined) fixture.componentRef.setInput('docid', inputs.docid);
+    await render();
+  }
+
+  beforeEach(async () => {
+    container = new FakeDataContainer();
+    preparation = new FakePreparation();
+    overlays = new FakeOverlays();
+    camera = { available: false, getPicture: vi.fn() };
+    nav = { pop: vi.fn().mockResolvedValue(true) };
+    await TestBed.configureTestingModule({
+      imports: [PhotoPageModule],
+      providers: [
+        { provide: DataContainerProvider, useValue: container },
+        { provide: ImagePreparation, useValue: preparation },
+        { provide: PhotoCamera, useValue: camera },
+        { provide: IonNav, useValue: nav },
+        ...overlays.providers,
+      ],
+    }).compileComponents();
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('new photo', () => {
+    beforeEach(() => create());
+
+    it('offers the file field in a browser, and "Senden" without a picture only says so', async () => {
+      expect(texts('label.file-choice')).toEqual(['Bild auswählen']);
+      expect(texts('ion-button')).toEqual(['Senden']);
+      page.form.controls.remark.setValue('linker Arm');
+
+      await page.save();
+
+      expect(overlays.shown).toEqual([`alert: Error / ${NO_PICTURE}`]);
+      expect(container.savePhoto).not.toHaveBeenCalled();
+    });
+
+    it('scales a chosen JPEG and sends photo, then thumbnail linked to it', async () => {
+      choose(pictureFile('A', 'image/jpeg'));
+      await preparedFrom('A');
+      expect(preparation.toJpeg).not.toHaveBeenCalled();
+      expect(preparation.scaleToJpeg.mock.calls.map(([, ...rest]) => rest)).toEqual([
+        [2048, 75],
+        [200, 75],
+      ]);
+      page.form.controls.remark.setValue('linker Arm');
+
+      await page.save();
+
+      const [photo] = container.savePhoto.mock.calls[0];
+      const [thumbnail, id0, id1] = container.saveThumbnail.mock.calls[0];
+      expect(storedPicture(photo)).toEqual({
+        name: 'Photo',
+        remark: 'linker Arm',
+        bytes: 'A@2048',
+        length: '6',
+        crc32: getCRC32('A@2048'),
+      });
+      expect(storedPicture(thumbnail)).toMatchObject({
+        name: 'Thumbnail',
+        remark: 'linker Arm',
+        bytes: 'A@200',
+        length: '5',
+      });
+      expect([id0, id1]).toEqual(['7', '1']);
+      expect(overlays.shown).toEqual([
+        'loading: Bitte warten Sie...',
+        'loading closed',
+        `alert:  / ${PHOTO_SENT}`,
+      ]);
+      expect(nav.pop).toHaveBeenCalledOnce();
+    });
+
+    it('re-encodes a PNG as JPEG at quality 100 before scaling it', async () => {
+      choose(pictureFile('P', 'image/png'));
+      await preparedFrom('P as JPEG');
+      expect(preparation.toJpeg).toHaveBeenCalledExactlyOnceWith(
+        'data:image/png;base64,' + btoa('P'),
+        100,
+      );
+      expect(bytesOf(page.preview())).toBe('P as JPEG@2048');
+    });
+
+    it('drops the late results of a picture replaced before its scalings ended', async () => {
+      const latePhoto = new Deferred<string>();
+      const lateThumbnail = new Deferred<string>();
+      preparation.held.push(latePhoto, lateThumbnail);
+      choose(pictureFile('A', 'image/jpeg'));
+      await vi.waitFor(() => expect(preparation.scaleToJpeg).toHaveBeenCalledTimes(2));
+      choose(pictureFile('B', 'image/jpeg'));
+      await preparedFrom('B');
+
+      latePhoto.resolve(jpeg('A@2048'));
+      lateThumbnail.resolve(jpeg('A@200'));
+      await page.save();
+
+      expect(bytesOf(page.preview())).toBe('B@2048');
+      expect(storedPicture(container.savePhoto.mock.calls[0][0]).bytes).toBe('B@2048');
+      expect(storedPicture(container.saveThumbnail.mock.calls[0][0]).bytes).toBe('B@200');
+    });
+
+    it('waits under the overlay for scalings still under way', async () => {
+      const photo = new Deferred<string>();
+      preparation.held.push(photo);
+      choose(pictureFile('A', 'image/jpeg'));
+      await vi.waitFor(() => expect(preparation.scaleToJpeg).toHaveBeenCalledTimes(2));
+
+      const sent = page.save();
+      await vi.waitFor(() => expect(overlays.loadingOpen).toBe(true));
+      expect(container.savePhoto).not.toHaveBeenCalled();
+      photo.resolve(jpeg('A@2048'));
+      await sent;
+
+      expect(storedPicture(container.savePhoto.mock.calls[0][0]).bytes).toBe('A@2048');
+    });
+
+    it('answers a picture that cannot be decoded with its own message and sends nothing', async () => {
+      const photo = new Deferred<string>();
+      preparation.held.push(photo);
+      choose(pictureFile('kaputt', 'image/jpeg'));
+      await vi.waitFor(() => expect(preparation.scaleToJpeg).toHaveBeenCalledTimes(2));
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      photo.reject(new Error('the picture could not be decoded'));
+
+      await page.save();
+
+      expect(container.savePhoto).not.toHaveBeenCalled();
+      expect(overlays.shown).toEqual([
+        'loading: Bitte warten Sie...',
+        'loading closed',
+        `alert: Error / ${PICTURE_UNREADABLE}`,
+      ]);
+    });
+
+    it.each([
+      ['photo', 'savePhoto', PHOTO_FAILED, 0],
+      ['thumbnail', 'saveThumbnail', THUMBNAIL_FAILED, 1],
+    ] as const)(
+      'keeps the screen open when the %s cannot be stored, and sends anew on the next try',
+      async (_kind, operation, message, thumbnailsTried) => {
+        const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        container[operation].mockRejectedValueOnce('ZENT Error: server gone');
+        choose(pictureFile('A', 'image/jpeg'));
+        await preparedFrom('A');
+
+        await page.save();
+
+        expect(overlays.shown).toEqual([
+          'loading: Bitte warten Sie...',
+          'loading closed',
+          `alert: Error / ${message}`,
+        ]);
+        expect(log).toHaveBeenCalledWith(expect.any(String), 'ZENT Error: server gone');
+        expect(container.saveThumbnail).toHaveBeenCalledTimes(thumbnailsTried);
+        expect(nav.pop).not.toHaveBeenCalled();
+
+        await page.save();
+        expect(container.savePhoto).toHaveBeenCalledTimes(2);
+        expect(container.saveThumbnail).toHaveBeenCalledTimes(thumbnailsTried + 1);
+        expect(nav.pop).toHaveBeenCalledOnce();
+      },
+    );
+
+    it('shows the preview, or its failure line when the browser cannot draw it', async () => {
+      choose(pictureFile('A', 'image/jpeg'));
+      await preparedFrom('A');
+      await render();
+      expect(texts('figcaption')).toEqual(['Bildvorschau']);
+
+      element().querySelector('img')!.dispatchEvent(new Event('error'));
+      await render();
+      expect(texts('figure p')).toEqual(['Es ist ein Fehler bei der Bildvorschau aufgetreten']);
+    });
+  });
+
+  describe('installed app', () => {
+    beforeEach(() => {
+      camera.available = true;
+      return create();
+    });
+
+    it('offers camera and library instead of the file field', () => {
+      expect(element().querySelector('input[type=file]')).toBeNull();
+      expect(
+        Array.from(element().querySelectorAll('ion-button ion-icon')).map((icon) =>
+          icon.getAttribute('name'),
+        ),
+      ).toEqual(['camera', 'images']);
+    });
+
+    it('prepares the camera picture as JPEG, and only logs a camera failure', async () => {
+      camera.getPicture.mockResolvedValueOnce(btoa('K'));
+      await page.useCamera();
+      await preparedFrom('K');
+      expect(camera.getPicture).toHaveBeenCalledWith('camera');
+      expect(preparation.scaleToJpeg.mock.calls[0][0]).toBe(jpeg('K'));
+
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      camera.getPicture.mockRejectedValueOnce(new Error('User cancelled photos app'));
+      await page.useGallery();
+      expect(camera.getPicture).toHaveBeenLastCalledWith('library');
+      expect(log).toHaveBeenCalledExactlyOnceWith(expect.any(String), expect.any(Error));
+      expect(bytesOf(page.preview())).toBe('K@2048');
+    });
+  });
+
+  describe('view mode', () => {
+    const storedAt = new Date(2019, 2, 17, 0, 30, 5);
+    const stored = {
+      document: {
+        content: {
+          document: {
+            photo: {
+              photodata: {
+                date: storedAt.toISOString().slice(0, 10),
+                time: '00:30:05',
+                remark: 'linker Arm',
+                photofile: { data: btoa('stored') },
+              },
+            },
+          },
+        },
+      },
+    };
+
+    it('shows the stored photo with its remark read-only, on its local day', async () => {
+      container.loadDocument.mockResolvedValueOnce(stored);
+      await create({ docid: '4294967303' });
+      await vi.waitFor(() => expect(page.preview()).toBe(jpeg('stored')));
+      await render();
+
+      expect(container.loadDocument).toHaveBeenCalledExactlyOnceWith(7, 1);
+      expect(page.form.controls.remark.value).toBe('linker Arm');
+      expect(page.form.disabled).toBe(true);
+      expect(texts('.divider')).toEqual(['17.03.2019 00:30:05']);
+      expect(element().querySelector('input[type=file]')).toBeNull();
+      expect(texts('ion-button')).toEqual([]);
+      expect(overlays.shown).toEqual(['loading: Bitte warten Sie...', 'loading closed']);
+    });
+
+    it.each([
+      ['fails', () => container.loadDocument.mockRejectedValueOnce('ZENT Error: gone')],
+      ['finds nothing', () => container.loadDocument.mockResolvedValueOnce(undefined)],
+    ])('stays without a picture when the read %s', async (_case, answer) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      answer();
+      await create({ docid: '5' });
+      await vi.waitFor(() => expect(overlays.shown).toContain('loading closed'));
+      await render();
+
+      expect(overlays.shown).toEqual(['loading: Bitte warten Sie...', 'loading closed']);
+      expect(page.preview()).toBe('');
+      expect(element().querySelector('figure')).toBeNull();
+    });
+  });
+});

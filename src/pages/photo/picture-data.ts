@@ -1,0 +1,37 @@
+import { base64ToBytes, bytesToBase64 } from '../../providers/zentLib';
+
+/** Media types of picture data. */
+export enum PHOTO_TYPE {
+  JPEG = 'image/jpeg',
+  PNG = 'image/png',
+}
+
+/** The part of a data address before the Base64 data, e.g. "data:image/jpeg;base64,". */
+export function getPhotoBase64Start(type: PHOTO_TYPE | string): string {
+  return `data:${type};base64,`;
+}
+
+const DATA_ADDRESS = /^data:([^;,]+);base64,(.*)$/s;
+
+/** The picture of a data address as a blob of its media type. */
+export function dataAddressToBlob(address: string): Blob {
+  const parts = DATA_ADDRESS.exec(address);
+  if (!parts) throw new Error('the picture is not a Base64 data address');
+  const bytes = base64ToBytes(parts[2]);
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: parts[1] });
+}
+
+/** A blob as a data address of the given media type. */
+export async function blobToDataAddress(blob: Blob, type: PHOTO_TYPE): Promise<string> {
+  return getPhotoBase64Start(type) + bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
+}
+
+/** Reads a chosen file as a data address ("data:", media type, ";base64," and the bytes). */
+export function readAsDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(new Error(`the picture file could not be read: ${reader.error}`));
+    reader.readAsDataURL(file);
+  });
+}

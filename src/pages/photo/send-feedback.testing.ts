@@ -1,0 +1,50 @@
+import type { Provider } from '@angular/core';
+import { AlertController, LoadingController } from '@ionic/angular';
+
+/**
+ * Stand-ins for Ionic's loading overlay and alerts that write what the patient would see, in
+ * order, into `shown`: "loading: <text>", "loading closed", "alert: <title> / <message>".
+ */
+export class FakeOverlays {
+  readonly shown: string[] = [];
+  loadingOpen = false;
+
+  private readonly loadingController = {
+    create: async ({ message }: { message: string }) => ({
+      present: async () => {
+        this.loadingOpen = true;
+        this.shown.push(`loading: ${message}`);
+      },
+      dismiss: async () => {
+        this.loadingOpen = false;
+        this.shown.push('loading closed');
+        return true;
+      },
+    }),
+  };
+
+  private readonly alertController = {
+    create: async ({ header, message }: { header?: string; message: string }) => ({
+      present: async () => {
+        this.shown.push(`alert: ${header ?? ''} / ${message}`);
+      },
+    }),
+  };
+
+  get providers(): Provider[] {
+    return [
+      { provide: LoadingController, useValue: this.loadingController },
+      { provide: AlertController, useValue: this.alertController },
+    ];
+  }
+}
+
+/** A promise that the test settles when it chooses. */
+export class Deferred<T> {
+  resolve!: (value: T) => void;
+  reject!: (reason: unknown) => void;
+  readonly promise = new Promise<T>((resolve, reject) => {
+    this.resolve = resolve;
+    this.reject = reject;
+  });
+}
