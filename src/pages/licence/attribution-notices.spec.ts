@@ -77,13 +77,21 @@ describe('attribution notices', () => {
     );
     expect(text).toContain('Copyright 2020-present Ionic\n    indented line stays');
     expect(text).toContain('Component: tslib\nLicense: BSD Zero Clause License');
-    expect(text).toContain('The component ships no licence file; it is licensed under MIT.');
+    // A package without a licence file still gets the full standard terms.
+    expect(text).toContain(
+      'Component: @capacitor/camera\nLicense: The MIT License\nRights holders: the authors of @capacitor/camera\n\nThe MIT License\n\nPermission is hereby granted',
+    );
   });
 
   it.each([
     [
-      'Copyright (c) 2022 A\n(c) B\n© C\nNot a copyright line',
-      ['Copyright (c) 2022 A', '(c) B', '© C'],
+      'Copyright (c) 2022 A\n(c) 2019 B\n© C\nCopyright 2020-present D\nNot a copyright line',
+      ['Copyright (c) 2022 A', '(c) 2019 B', '© C', 'Copyright 2020-present D'],
+    ],
+    // Licence prose that starts with the word names nobody.
+    [
+      'copyright notice that is included\n(c) You must retain\nCOPYRIGHT HOLDERS BE LIABLE\nCopyright [yyyy] [name of copyright owner]',
+      [],
     ],
     ['No holder here', []],
   ])('finds the rights holders of %j', (licenceText, holders) => {

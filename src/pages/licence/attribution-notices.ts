@@ -1,4 +1,5 @@
 import { blockLetters } from './block-letters';
+import { standardLicenceText } from './standard-licences';
 
 /** One shipped package as the build's licence extraction lists it. */
 export interface ShippedPackage {
@@ -72,12 +73,16 @@ export function licenceName(licence: string): string {
   return LICENCE_NAMES[licence] ?? licence;
 }
 
+// A notice line: "Copyright" with a sign or a year, "(c)" with a year, or "©". Licence prose
+// such as "copyright notice ..." or a list item "(c) You must ..." names nobody.
+const RIGHTS_LINE = /^(copyright\s*(\(c\)|©|\d)|\(c\)\s*\d|©)/i;
+
 /** The lines of a licence text that name its authors and rights holders. */
 export function rightsHolders(licenceText: string): string[] {
   return licenceText
     .split('\n')
     .map((line) => line.trim())
-    .filter((line) => /^(copyright\b|\(c\)|©)/i.test(line));
+    .filter((line) => RIGHTS_LINE.test(line));
 }
 
 /** The banner word: the licence's first word, such as MIT, APACHE or BSD. */
@@ -97,8 +102,7 @@ function notice(shipped: ShippedPackage): string {
     `License: ${licenceName(shipped.licence)}`,
     ...(holders.length > 0 ? holders : [`Rights holders: the authors of ${shipped.name}`]),
     '',
-    shipped.licenceText ||
-      `The component ships no licence file; it is licensed under ${shipped.licence}.`,
+    shipped.licenceText || standardLicenceText(shipped.licence),
   ].join('\n');
 }
 

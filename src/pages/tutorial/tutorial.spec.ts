@@ -30,6 +30,7 @@ describe('TutorialPage', () => {
     [{ dontShow: true }, 0],
     // Only the presence of the key counts.
     [{ dontShow: false }, 0],
+    [{ dontShow: undefined }, 0],
   ])('with parameters %j shows "Zum Login" on %i slides', (params, count) => {
     expect(loginButtons(params)).toBe(count);
   });

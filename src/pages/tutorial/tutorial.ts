@@ -47,6 +47,9 @@ export const SLIDES: readonly Slide[] = [
   },
 ];
 
+// Tells a missing parameter from one given as undefined: only the key's presence counts.
+const NOT_GIVEN = Symbol('not given');
+
 @Component({
   selector: 'page-tutorial',
   templateUrl: './tutorial.html',
@@ -55,9 +58,9 @@ export const SLIDES: readonly Slide[] = [
   standalone: false,
 })
 export class TutorialPage implements AfterViewInit {
-  /** Present with any value when the tutorial is only read, from the tools list. */
-  readonly dontShow = input<unknown>();
-  readonly showLoginButton = computed(() => this.dontShow() === undefined);
+  /** Present with any value, even undefined, when the tutorial is only read (tools list). */
+  readonly dontShow = input<unknown>(NOT_GIVEN);
+  readonly showLoginButton = computed(() => this.dontShow() === NOT_GIVEN);
   readonly slides = SLIDES;
 
   private readonly nav = inject(IonNav);

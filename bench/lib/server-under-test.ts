@@ -1,0 +1,168 @@
+/** The real server as an operator runs it: its own process, a fresh database, loopback only. */
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { KoltLib, fetchHttpPost, type HttpPost } from '../../src/providers/zentLib/kolt';
+import { freePort, processMemory, TsProcess } from './processes';
+
+const run = promisify(execFile);
+
+export const LOGON_TYPE = 'VELMORAPATIENT';
+export const SERVICE_PATH = '/velmora/app/patient';
+
+export interface Account {
+  id: number;
+  username: string;
+  password: string;
+}
+
+export interface RecordedPost {
+  url: string;
+  body: string;
+}
+
+/** A signed-in client that remembers what it posted, so that a load can replay it. */
+export interface RecordingClient {
+  koltLib: KoltLib;
+  /** The logon request as it went to the login URL. */
+  logonPost: RecordedPost;
+  /** The key text the logon encrypted its data under: password, then transport key. */
+  logonKeyText: string;
+  /** The session key text that the logon answer handed out. */
+  sessionKeyText: string;
+  lastPost(): RecordedPost;
+}
+
+export interface ServerOptions {
+  repoRoot: string;
+  workDir: string;
+  /** A folder of the built app to serve beside the protocol. */
+  staticDir?: string;
+  port?: number;
+  /** Where the server writes a CPU profile when it stops; none when undefined. */
+  profileDir?: string;
+  /** The transport key the served app was built with; a fresh one otherwise. */
+  transportKey?: string;
+}
+
+/** A random transport key of the 32 characters the app and the server expect. */
+export function newTransportKey(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+export class ServerUnderTest {
+  readonly baseUrl: string;
+  readonly loginUrl: string;
+
+  private constructor(
+    private readonly options: ServerOptions,
+    private readonly process: TsProcess,
+    private readonly env: NodeJS.ProcessEnv,
+    readonly port: number,
+    readonly transportKey: string,
+    private readonly dbPath: string,
+  ) {
+    this.baseUrl = `http://127.0.0.1:${port}`;
+    this.loginUrl = `${this.baseUrl}${SERVICE_PATH}`;
+  }
+
+  static async start(options: ServerOptions): Promise<ServerUnderTest> {
+    const port = options.port ?? (await freePort());
+    const transportKey = options.transportKey ?? newTransportKey();
+    const dbPath = join(options.workDir, `velmora-${port}.db`);
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      VELMORA_TRANSPORT_KEY: transportKey,
+      VELMORA_SERVER_SECRET: randomBytes(32).toString('base64url'),
+      VELMORA_PUBLIC_URL: `http://127.0.0.1:${port}`,
+      // Request lines would be measured beside the protocol; the plain ceiling logs nothing either.
+      VELMORA_LOG_LEVEL: 'warn',
+    };
+    const args = ['serve', '--host', '127.0.0.1', '--port', String(port), '--db', dbPath];
+    if (options.staticDir) args.push('--static', options.staticDir);
+    const child = TsProcess.start('server/src/cli.ts', args, {
+      cwd: options.repoRoot,
+      env,
+      nodeArgs: options.profileDir ? ['--cpu-prof', '--cpu-prof-dir', options.profileDir] : [],
+    });
+    const server = new ServerUnderTest(options, child, env, port, transportKey, dbPath);
+    try {
+      await child.waitForHttp(`${server.baseUrl}/healthz`);
+    } catch (error) {
+      await child.stop();
+      throw error;
+    }
+    return server;
+  }
+
+  /** The highest resident memory of the server process so far, in bytes. */
+  peakRss(): number {
+    return processMemory(this.process.pid).peakRss;
+  }
+
+  async addUser(username: string, type: 'patient' | 'careteam'): Promise<Account> {
+    const line = await this.cli(['user', 'add', '--username', username, '--type', type]);
+    const created = JSON.parse(line) as Account;
+    return { id: Number(created.id), username: created.username, password: created.password };
+  }
+
+  /** A new client of this server, initialised but not signed in. */
+  newClient(httpPost: HttpPost = fetchHttpPost): KoltLib {
+    const koltLib = new KoltLib({ httpPost, transportKey: this.transportKey });
+    koltLib.displayLogInfo(false);
+    koltLib.init(this.loginUrl);
+    koltLib.setSSL(false);
+    return koltLib;
+  }
+
+  async signIn(account: Account): Promise<KoltLib> {
+    const koltLib = this.newClient();
+    await koltLib.login(account.username, account.password, LOGON_TYPE);
+    return koltLib;
+  }
+
+  /** A signed-in client whose posts are recorded. */
+  async recordingClient(account: Account): Promise<RecordingClient> {
+    const posts: RecordedPost[] = [];
+    const koltLib = this.newClient((url, body, headers) => {
+      posts.push({ url, body });
+      return fetchHttpPost(url, body, headers);
+    });
+    const logon = (await koltLib.login(account.username, account.password, LOGON_TYPE)) as Record<
+      string,
+      unknown
+    >;
+    const sessionKeyText = logon['Key'];
+    if (typeof sessionKeyText !== 'string' || posts.length !== 1) {
+      throw new Error('the logon answer carried no session key');
+    }
+    return {
+      koltLib,
+      logonPost: posts[0],
+      logonKeyText: account.password + this.transportKey,
+      sessionKeyText,
+      lastPost: () => posts[posts.length - 1],
+    };
+  }
+
+  async stop(): Promise<void> {
+    await this.process.stop();
+  }
+
+  private async cli(args: string[]): Promise<string> {
+    try {
+      const { stdout } = await run(
+        process.execPath,
+        ['--import', 'tsx', 'server/src/cli.ts', ...args, '--db', this.dbPath],
+        { cwd: this.options.repoRoot, env: this.env },
+      );
+      return stdout.trim();
+    } catch (error) {
+      const { stderr, stdout } = error as { stderr?: string; stdout?: string };
+      throw new Error(
+        `server ${args.slice(0, 2).join(' ')} failed: ${stderr ?? ''}${stdout ?? ''}`,
+      );
+    }
+  }
+}

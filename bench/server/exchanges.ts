@@ -1,0 +1,78 @@
+/**
+ * Replayable protocol exchanges: a request the real client encrypted and posted once, and a test
+ * that each answer is complete (no Error element, decrypts under the key in force, result code 1).
+ */
+import { createDecipheriv } from 'node:crypto';
+import { keyBytes } from '../../src/providers/zentLib/kolt/cipher';
+import type { RecordedPost } from '../lib/server-under-test';
+import type { Exchange } from '../lib/load';
+
+const KEY_SIZE = 32;
+const CIPHER_DATA = /<(?:\w+:)?CipherData(?:\s[^>]*)?>([^<]*)</;
+const ERROR_ELEMENT = /<(?:\w+:)?Error[\s>/]/;
+const RESULT_OK = /<ResultCode>\s*\+?0*1\s*<\/ResultCode>/;
+
+/** The decrypted answer payload, or undefined when the answer is refused or broken. */
+export function answerPayload(body: string, key: Uint8Array): string | undefined {
+  if (ERROR_ELEMENT.test(body)) return undefined;
+  const cipherData = CIPHER_DATA.exec(body)?.[1];
+  if (!cipherData) return undefined;
+  try {
+    // node:crypto keeps the generator's own share of the CPU small beside the server's.
+    const decipher = createDecipheriv('aes-256-ecb', key, null);
+    const plain = Buffer.concat([decipher.update(cipherData.trim(), 'base64'), decipher.final()]);
+    return plain.toString('utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+export function isSuccessPayload(payload: string | undefined): payload is string {
+  return payload !== undefined && RESULT_OK.test(payload);
+}
+
+/** How many elements named `name` the payload holds. */
+export function countElements(payload: string, name: string): number {
+  return payload.split(`<${name}>`).length - 1;
+}
+
+/**
+ * An exchange that replays post; an answer counts when it decrypts under keyText to result
+ * code 1 and passes `complete` (the expected size of a list, say).
+ */
+export function replayExchange(
+  post: RecordedPost,
+  keyText: string,
+  complete: (payload: string) => boolean = () => true,
+): Exchange {
+  const url = new URL(post.url);
+  const key = keyBytes(keyText, KEY_SIZE);
+  return {
+    method: 'POST',
+    origin: url.origin,
+    path: url.pathname + url.search,
+    body: post.body,
+    contentType: 'text/xml',
+    accept: (status, body) => {
+      if (status !== 200) return false;
+      const payload = answerPayload(body, key);
+      return isSuccessPayload(payload) && complete(payload);
+    },
+  };
+}
+
+/** Posts the exchange once and tells what came back, so a broken exchange fails before a load. */
+export async function checkExchange(exchange: Exchange): Promise<number> {
+  const answer = await fetch(exchange.origin + exchange.path, {
+    method: exchange.method,
+    body: exchange.body,
+    headers: exchange.contentType ? { 'content-type': exchange.contentType } : {},
+  });
+  const body = await answer.text();
+  if (!exchange.accept(answer.status, body)) {
+    throw new Error(
+      `${exchange.path} answered ${answer.status} with an answer that does not complete the exchange: ${body.slice(0, 300)}`,
+    );
+  }
+  return Buffer.byteLength(body);
+}

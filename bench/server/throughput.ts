@@ -1,0 +1,247 @@
+/**
+ * Server protocol throughput: complete encrypted exchanges under 64 connections against the same
+ * framework answering a plain 1 KB route (the ceiling), each load on a fresh server process.
+ */
+import { mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { DOCTYPE, DocumentHelper } from '../../src/providers/zentLib/document/document-helper';
+import { DocumentContentEva } from '../../src/providers/zentLib/eva_document/document-content-eva';
+import { User } from '../../src/providers/zentLib/kolt';
+import type { BenchContext } from '../lib/context';
+import { summarizeProfile } from '../lib/cpu-profile';
+import { indexEntry, pictureContent, storeDocument } from '../lib/documents';
+import type { BenchOutcome, Figure, Target } from '../lib/figures';
+import { runLoad, runPlainLoad, type Exchange, type LoadPlan, type LoadResult } from '../lib/load';
+import { freePort, TsProcess } from '../lib/processes';
+import { ServerUnderTest, type RecordingClient } from '../lib/server-under-test';
+import { checkExchange, countElements, replayExchange } from './exchanges';
+
+const CONNECTIONS = 64;
+/** Sessions signed in beside each other; the connections take them in turn. */
+const SESSIONS = 8;
+const INDEX_ENTRIES = 100;
+const PLAIN_WORKERS = 4;
+
+interface Prepared {
+  exchanges: Exchange[];
+  requestBytes: number;
+}
+
+interface ProtocolLoad {
+  id: string;
+  label: string;
+  p99Target?: number;
+  shareTarget?: Target;
+  /** Makes one replayable exchange per signed-in client. */
+  prepare(clients: RecordingClient[], photoBase64: string): Promise<Prepared>;
+}
+
+/** 100 evaluations of the patient, stored through the real client as the app files them. */
+async function seedEvaluations(client: RecordingClient): Promise<Date> {
+  const now = Date.now();
+  for (let i = 0; i < INDEX_ENTRIES; i++) {
+    const moment = new Date(now - (i + 1) * 60_000);
+    await storeDocument(
+      client.koltLib,
+      new DocumentContentEva(),
+      indexEntry(DOCTYPE.EVALUATION, moment),
+    );
+  }
+  return new Date(now - (INDEX_ENTRIES + 1) * 60_000);
+}
+
+const PROTOCOL_LOADS: readonly ProtocolLoad[] = [
+  {
+    id: 'readIndexList',
+    label: `ReadIndexList (${INDEX_ENTRIES} entries)`,
+    p99Target: 50,
+    shareTarget: { comparison: 'at-least', limit: 0.25 },
+    async prepare(clients) {
+      const windowStart = await seedEvaluations(clients[0]);
+      const exchanges: Exchange[] = [];
+      for (const client of clients) {
+        const list = await new DocumentHelper(client.koltLib).getDocumentIndexList(
+          new User(),
+          DOCTYPE.EVALUATION,
+          windowStart,
+          new Date(),
+        );
+        if (list.document.length !== INDEX_ENTRIES) {
+          throw new Error(
+            `ReadIndexList delivered ${list.document.length} entries, not ${INDEX_ENTRIES}`,
+          );
+        }
+        exchanges.push(
+          replayExchange(
+            client.lastPost(),
+            client.sessionKeyText,
+            (payload) => countElements(payload, 'DSC_XMLIDX_DOCTYPE') === INDEX_ENTRIES,
+          ),
+        );
+      }
+      return { exchanges, requestBytes: clients[0].lastPost().body.length };
+    },
+  },
+  {
+    id: 'createDocument',
+    label: 'CreateDocument (2048 px photo)',
+    p99Target: 250,
+    async prepare(clients, photoBase64) {
+      const exchanges: Exchange[] = [];
+      for (const client of clients) {
+        const photo = pictureContent(photoBase64, 'Photo');
+        const helper = new DocumentHelper(client.koltLib);
+        await helper.setDocument(new User(), photo, indexEntry(DOCTYPE.PHOTO, new Date(), photo));
+        exchanges.push(replayExchange(client.lastPost(), client.sessionKeyText));
+      }
+      return { exchanges, requestBytes: clients[0].lastPost().body.length };
+    },
+  },
+  {
+    id: 'logon',
+    label: 'Logon',
+    async prepare(clients) {
+      return {
+        exchanges: clients.map((client) => replayExchange(client.logonPost, client.logonKeyText)),
+        requestBytes: clients[0].logonPost.body.length,
+      };
+    },
+  },
+];
+
+function loadPlan(context: BenchContext): LoadPlan {
+  return context.quick
+    ? { connections: CONNECTIONS, warmupSeconds: 0, seconds: 1 }
+    : { connections: CONNECTIONS, warmupSeconds: 1, seconds: 5 };
+}
+
+async function startPlainServer(repoRoot: string): Promise<{ url: string; stop(): Promise<void> }> {
+  const port = await freePort();
+  const child = TsProcess.start('bench/server/plain-server.ts', ['--port', String(port)], {
+    cwd: repoRoot,
+    env: process.env,
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  try {
+    await child.waitForHttp(`${origin}/healthz`);
+  } catch (error) {
+    await child.stop();
+    throw error;
+  }
+  return { url: `${origin}/plain`, stop: () => child.stop() };
+}
+
+async function measureCeiling(context: BenchContext, plan: LoadPlan): Promise<LoadResult> {
+  const plain = await startPlainServer(context.repoRoot);
+  try {
+    return await runPlainLoad(plan, plain.url, PLAIN_WORKERS);
+  } finally {
+    await plain.stop();
+  }
+}
+
+interface Measured {
+  result: LoadResult;
+  requestBytes: number;
+  answerBytes: number;
+  peakRss: number;
+  profile?: string;
+}
+
+/** One load on a server of its own, so that no backlog or store of another load weighs on it. */
+async function measureProtocol(
+  context: BenchContext,
+  plan: LoadPlan,
+  load: ProtocolLoad,
+  photoBase64: string,
+): Promise<Measured> {
+  const profileDir = context.profileDir && join(context.profileDir, load.id);
+  if (profileDir) mkdirSync(profileDir, { recursive: true });
+  const server = await ServerUnderTest.start({
+    repoRoot: context.repoRoot,
+    workDir: context.workDir,
+    profileDir,
+  });
+  let measured: Measured;
+  try {
+    const patient = await server.addUser('bench-patient', 'patient');
+    const clients: RecordingClient[] = [];
+    for (let i = 0; i < SESSIONS; i++) clients.push(await server.recordingClient(patient));
+    const { exchanges, requestBytes } = await load.prepare(clients, photoBase64);
+    const answerBytes = await checkExchange(exchanges[0]);
+    const result = await runLoad(plan, exchanges);
+    measured = { result, requestBytes, answerBytes, peakRss: server.peakRss() };
+  } finally {
+    await server.stop();
+  }
+  if (profileDir) {
+    const written = readdirSync(profileDir).filter((name) => name.endsWith('.cpuprofile'));
+    if (written.length > 0) {
+      measured.profile = summarizeProfile(join(profileDir, written[0]), context.repoRoot);
+    }
+  }
+  return measured;
+}
+
+function rateFigures(id: string, label: string, result: LoadResult, p99Target?: number): Figure[] {
+  return [
+    { id: `server.${id}.rate`, label: `${label}: exchanges/s`, value: result.rate, unit: '/s' },
+    { id: `server.${id}.p50`, label: `${label}: p50 latency`, value: result.p50Ms, unit: 'ms' },
+    {
+      id: `server.${id}.p99`,
+      label: `${label}: p99 latency`,
+      value: result.p99Ms,
+      unit: 'ms',
+      ...(p99Target ? { target: { comparison: 'at-most' as const, limit: p99Target } } : {}),
+    },
+  ];
+}
+
+function loadNote(label: string, result: LoadResult): string {
+  const generator =
+    result.generatorCpu === undefined
+      ? `${PLAIN_WORKERS} generator threads`
+      : `generator used ${(result.generatorCpu * 100).toFixed(0)}% of one core`;
+  const failed =
+    result.rejected + result.errors === 0
+      ? 'none failed'
+      : `${result.rejected} answers did not complete the exchange, ${result.errors} errors or time-outs`;
+  return `${label}: ${result.accepted} complete exchanges in ${result.seconds.toFixed(1)} s; ${failed}; ${generator}`;
+}
+
+const bytes = (count: number) => `${count.toLocaleString('en-US')} B`;
+
+export async function runServerBench(context: BenchContext): Promise<BenchOutcome> {
+  const { photoBase64 } = await context.pictures();
+  const plan = loadPlan(context);
+  const ceiling = await measureCeiling(context, plan);
+  const figures = rateFigures('plain', 'Plain 1 KB route (ceiling)', ceiling);
+  const notes = [
+    `${CONNECTIONS} connections over ${SESSIONS} sessions of one patient, ${plan.seconds} s per load after ${plan.warmupSeconds} s warm-up, a fresh server for each load; every answer is decrypted and must carry ResultCode 1 (ReadIndexList: all ${INDEX_ENTRIES} entries)`,
+    loadNote('plain route', ceiling),
+  ];
+  let peakRss = 0;
+  for (const load of PROTOCOL_LOADS) {
+    const measured = await measureProtocol(context, plan, load, photoBase64);
+    peakRss = Math.max(peakRss, measured.peakRss);
+    figures.push(...rateFigures(load.id, load.label, measured.result, load.p99Target), {
+      id: `server.${load.id}.shareOfCeiling`,
+      label: `${load.label}: rate / ceiling`,
+      value: measured.result.rate / ceiling.rate,
+      unit: '×',
+      ...(load.shareTarget ? { target: load.shareTarget } : {}),
+    });
+    notes.push(
+      `${loadNote(load.label, measured.result)}; request ${bytes(measured.requestBytes)}, answer ${bytes(measured.answerBytes)}, server peak ${(measured.peakRss / 2 ** 20).toFixed(0)} MiB`,
+    );
+    if (measured.profile)
+      notes.push(`CPU profile of the ${load.label} server:\n${measured.profile}`);
+  }
+  figures.push({
+    id: 'server.peakRssMB',
+    label: 'Server peak resident memory',
+    value: peakRss / 2 ** 20,
+    unit: 'MiB',
+  });
+  return { bench: 'server', title: 'Server protocol throughput', figures, notes };
+}
