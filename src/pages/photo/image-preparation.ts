@@ -77,9 +77,9 @@ export class ImagePreparation {
 
   private async decode(picture: string): Promise<ImageBitmap> {
     try {
-      return await createImageBitmap(dataAddressToBlob(picture), {
-        imageOrientation: 'from-image',
-      });
+      // The default applies the recorded orientation; naming it ("from-image") makes older web
+      // views, which do not know that value yet, refuse every picture.
+      return await createImageBitmap(dataAddressToBlob(picture));
     } catch (error) {
       throw new Error(`the picture could not be decoded: ${error}`);
     }
