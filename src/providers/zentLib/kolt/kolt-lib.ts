@@ -90,7 +90,7 @@ export class KoltLib {
   // Logon
 
   login(userName: string, password: string, logonType: string): Promise<WireRecord> {
-    if (!this.xmlCreator.checkForString([userName, password, logonType])) {
+    if (!this.allStrings(userName, password, logonType)) {
       return this.reject('userName or password or logonType is invalid');
     }
     return this.commWithZent.logon(userName, password, logonType);
@@ -103,7 +103,7 @@ export class KoltLib {
   // Users
 
   createUser(user: User, onSuccess?: AnswerCallback, onFail?: FailCallback): void {
-    if (!this.xmlCreator.checkForString([user?.fname, user?.name, user?.birth])) {
+    if (!this.allStrings(user?.fname, user?.name, user?.birth)) {
       this.refuse('fname or name or birth cannot be empty', onFail);
       return;
     }
@@ -170,7 +170,7 @@ export class KoltLib {
     onSuccess?: AnswerCallback,
     onFail?: FailCallback,
   ): void {
-    if (!this.xmlCreator.checkForString([oldpsd, newpsd])) {
+    if (!this.allStrings(oldpsd, newpsd)) {
       this.refuse('invalid password', onFail);
     } else if (oldpsd === newpsd) {
       this.refuse('the new password can not be the same as the old password', onFail);
@@ -399,7 +399,12 @@ export class KoltLib {
   }
 
   private hasSubjectAndText(message: Message | undefined): boolean {
-    return this.xmlCreator.checkForString([message?.subject, message?.text]);
+    return this.allStrings(message?.subject, message?.text);
+  }
+
+  /** Each argument on its own must pass `checkForString` (a list argument entry by entry). */
+  private allStrings(...values: unknown[]): boolean {
+    return values.every((value) => this.xmlCreator.checkForString(value));
   }
 
   /** The same local date and time a year earlier. */

@@ -15,6 +15,6 @@ export class Kolt {
 }
 
 function writeLine(content: unknown): void {
-  if (content === undefined || content === null || content === '') return;
+  if (content === undefined || content === null) return;
   console.log(typeof content === 'string' ? content : String(content));
 }

@@ -39,6 +39,8 @@ describe('records from answers', () => {
     expect(u.rights).toEqual({ id: '3', name: 'read', desc: '' });
     expect(u.features).toEqual(['photo']);
     expect(new User({ features: ['a', 'b'] }).features).toEqual(['a', 'b']);
+    // An empty features element must not come back as one empty feature.
+    expect(new User({ features: '' }).features).toEqual([]);
   });
 
   it('a message builds its sender and recipient as users', () => {

@@ -23,6 +23,12 @@ function textOf(value: WireValue): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+/** One feature arrives as a single text, several as a list; an empty element means none. */
+function featureList(value: WireValue): string[] {
+  if (Array.isArray(value)) return value.map((entry) => textOf(entry));
+  return value === '' ? [] : [textOf(value)];
+}
+
 function memberOf(source: RecordSource, name: string): WireValue {
   return isWireRecord(source) && hasMember(source, name) ? source[name] : undefined;
 }
@@ -76,11 +82,8 @@ export class User {
   constructor(source?: RecordSource) {
     takeMembers(this, source);
     this.rights = new Right(memberOf(source, 'rights'));
-    // One feature arrives as a single text, several as a list.
     const features = memberOf(source, 'features');
-    if (features !== undefined) {
-      this.features = (Array.isArray(features) ? features : [features]).map((f) => textOf(f));
-    }
+    if (features !== undefined) this.features = featureList(features);
   }
 }
 

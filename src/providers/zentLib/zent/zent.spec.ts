@@ -45,8 +45,9 @@ describe('ZentProvider', () => {
 
     expect(kolt.callsOf('login')).toEqual([['erika', 'geheim', 'VELMORAPATIENT']]);
     expect(kolt.callsOf('readUser')).toEqual([['17']]);
-    expect(answer.user).toBeInstanceOf(User);
-    expect(answer.user).toMatchObject({ id: '17', name: 'Muster', fname: 'Erika', title: '' });
+    // The user record stays as delivered, members and order alike (messages send it back).
+    expect(answer.user).toEqual(USER_ANSWER['user']);
+    expect(Object.keys(answer.user)).toEqual(Object.keys(USER_ANSWER['user']));
     expect(zent.loginUser()).toBe(answer);
     expect(zent.isLogin()).toBe(true);
   });

@@ -92,7 +92,9 @@ export class ZentProvider {
             reject('ReadUser: the answer holds no user record');
             return;
           }
-          resolve({ ...answer, user: new User(answer['user']) });
+          // Kept as delivered: a message's sender element must carry the server's own members,
+          // in the server's order.
+          resolve({ ...answer, user: answer['user'] as unknown as User });
         },
         (text: string) => reject(text),
       ),
