@@ -34,7 +34,20 @@ export class TestSystem {
   constructor(
     private readonly dataDir: string,
     private readonly env: NodeJS.ProcessEnv,
+    private readonly withDemo = false,
   ) {}
+
+  /** The demo accounts that `serve --demo` printed once, as `npm start` shows them. */
+  demoAccounts(): { patient: Account; careteam: Account } {
+    const account = (kind: string): Account => {
+      const found = new RegExp(`${kind}\\s+user name: (\\S+)\\s+password: (\\S+)`).exec(
+        this.serverLog,
+      );
+      if (!found) throw new Error(`the server printed no demo ${kind} account:\n${this.serverLog}`);
+      return { id: 0, username: found[1], password: found[2] };
+    };
+    return { patient: account('patient'), careteam: account('care team') };
+  }
 
   get dbPath(): string {
     return join(this.dataDir, 'velmora.db');
@@ -53,6 +66,7 @@ export class TestSystem {
         this.dbPath,
         '--static',
         E2E_WWW,
+        ...(this.withDemo ? ['--demo'] : []),
       ],
       { cwd: repoRoot, env: this.env, stdio: ['ignore', 'pipe', 'pipe'] },
     );
@@ -165,7 +179,8 @@ export class TestSystem {
   }
 }
 
-export async function startSystem(): Promise<TestSystem> {
+/** Starts the system; `demo` lets the server create its demo accounts as `npm start` does. */
+export async function startSystem({ demo = false } = {}): Promise<TestSystem> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -173,7 +188,7 @@ export async function startSystem(): Promise<TestSystem> {
     VELMORA_SERVER_SECRET: randomBytes(32).toString('base64url'),
     VELMORA_PUBLIC_URL: `http://127.0.0.1:${E2E_PORT}`,
   };
-  const system = new TestSystem(dataDir, env);
+  const system = new TestSystem(dataDir, env, demo);
   await system.startServer();
   return system;
 }
