@@ -2,7 +2,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DocumentHelper } from '../src/providers/zentLib/document/document-helper';
 import { User, type KoltLib, type WireRecord } from '../src/providers/zentLib/kolt';
-import { expectAccessible, loginAs, openApp, visible, type OpenedApp } from './support/browser';
+import {
+  expectAccessible,
+  loginAs,
+  openApp,
+  sendAndExpect,
+  visible,
+  type OpenedApp,
+} from './support/browser';
 import { startSystem, type Account, type TestSystem } from './support/system';
 
 const EVA_SENT = 'Ihe Bewertung wurde erfolgreich übertragen.';
@@ -57,13 +64,6 @@ async function moveSlider(page: Page, name: string, steps: number): Promise<void
   const slider = visible(page.getByRole('slider', { name }));
   await slider.focus();
   for (let step = 0; step < steps; step++) await slider.press('ArrowRight');
-}
-
-async function sendAndExpect(page: Page, message: string): Promise<void> {
-  await visible(page.getByRole('button', { name: 'Senden' })).click();
-  await visible(page.getByText(message)).waitFor({ timeout: 30_000 });
-  expect(await page.locator('ion-loading').count()).toBe(0);
-  await visible(page.getByRole('button', { name: 'OK' })).click();
 }
 
 describe('skin evaluation screen', () => {

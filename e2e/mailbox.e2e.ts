@@ -1,35 +1,38 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { expectAccessible, loginAs, openApp, visible } from './support/browser';
 import { startSystem, type Account, type TestSystem } from './support/system';
 
-let system: TestSystem;
-let patient: Account;
+interface Person {
+  title: string;
+  fname: string;
+  name: string;
+}
+
 const careTeam = { username: 'jana.berg', title: 'Dr.', fname: 'Jana', name: 'Berg' };
+// The care-team member that `serve --demo` creates.
+const demoCareTeam: Person = { title: 'Dr.', fname: 'Jonas', name: 'Beispiel' };
 
-beforeAll(async () => {
-  system = await startSystem();
-  patient = await system.addUser({
-    username: 'erika.muster',
-    type: 'patient',
-    fname: 'Erika',
-    name: 'Muster',
+/** The system of the block that runs: the app is built for one port, so blocks take turns. */
+let system: TestSystem;
+
+/** Gives the enclosing block a fresh system of its own. */
+function useOwnSystem(options: { demo?: boolean } = {}): void {
+  beforeAll(async () => {
+    system = await startSystem(options);
   });
-  await system.addUser({ ...careTeam, type: 'careteam' });
-  await system.assign(patient.username, careTeam.username);
-});
+  afterAll(async () => {
+    await system?.close();
+  });
+}
 
-afterAll(async () => {
-  await system?.close();
-});
-
-/** One browser per test, signed in as the patient. */
-async function signedIn(run: (page: Page) => Promise<void>): Promise<void> {
+/** One browser per test, signed in as the account. */
+async function signedIn(account: Account, run: (page: Page) => Promise<void>): Promise<void> {
   let browser: Browser | undefined;
   try {
     const opened = await openApp(system);
     browser = opened.browser;
-    await loginAs(opened.page, patient);
+    await loginAs(opened.page, account);
     await run(opened.page);
   } finally {
     await browser?.close();
@@ -71,37 +74,62 @@ function bubbleWith(page: Page, text: string): Locator {
 }
 
 interface Shown {
-  side: 'left' | 'right';
+  /** 'mixed' when the badge is not on the side of the edge the bubble keeps to. */
+  side: 'left' | 'right' | 'mixed';
   badge: string;
   date: string;
 }
 
-/** Which edge the bubble keeps to, its badge and its date line. */
+/** Which edge the bubble and its badge keep to, the badge's letters and the date line. */
 async function shown(row: Locator): Promise<Shown> {
   const rowBox = (await row.boundingBox())!;
   const bubbleBox = (await row.locator('.bubble').boundingBox())!;
-  const gapLeft = bubbleBox.x - rowBox.x;
-  const gapRight = rowBox.x + rowBox.width - (bubbleBox.x + bubbleBox.width);
+  const badgeBox = (await row.locator('.badge').boundingBox())!;
+  // A long text widens the bubble to nearly the whole row: measure bubble and badge together.
+  const gapLeft = Math.min(bubbleBox.x, badgeBox.x) - rowBox.x;
+  const gapRight =
+    rowBox.x + rowBox.width - Math.max(bubbleBox.x + bubbleBox.width, badgeBox.x + badgeBox.width);
+  const edge = gapLeft < gapRight ? 'left' : 'right';
+  const badgeSide = badgeBox.x < bubbleBox.x ? 'left' : 'right';
   return {
-    side: gapLeft < gapRight ? 'left' : 'right',
+    side: edge === badgeSide ? edge : 'mixed',
     badge: (await row.locator('.badge').textContent())!.trim(),
     date: (await row.locator('.date').textContent())!.trim(),
   };
 }
 
-/** The writing screen, with the recipients loaded and the first one chosen. */
-async function openWritingScreen(page: Page, from: Locator): Promise<Locator> {
+/** The writing screen, with the recipients loaded and the first one, `chosen`, preselected. */
+async function openWritingScreen(
+  page: Page,
+  from: Locator,
+  chosen: Person = careTeam,
+): Promise<Locator> {
   await from.click();
   const screen = visible(page.locator('page-message'));
   await screen.waitFor();
   const recipient = visible(screen.getByLabel('Empfänger'));
   await expect
     .poll(() => recipient.evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text))
-    .toBe(`${careTeam.title} ${careTeam.fname} ${careTeam.name}`);
+    .toBe(`${chosen.title} ${chosen.fname} ${chosen.name}`);
   return screen;
 }
 
-async function messagesOnServer(text: string): Promise<number> {
+/** Writes the text and sends it; the writing screen closes on success. */
+async function writeAndSend(page: Page, screen: Locator, text: string): Promise<void> {
+  await visible(screen.getByLabel('Nachrichtentext')).fill(text);
+  await button(page, 'Senden').click();
+  await screen.waitFor({ state: 'detached' });
+}
+
+/** The texts of the conversation, top to bottom. */
+async function conversation(page: Page): Promise<string[]> {
+  const texts = await visible(
+    page.locator('page-message-list .message-row .text'),
+  ).allTextContents();
+  return texts.map((text) => text.trim());
+}
+
+async function messagesOnServer(patient: Account, text: string): Promise<number> {
   const client = await system.client(patient);
   const answer = await client.readMessageList(
     '1700-01-01T12:00:00',
@@ -118,6 +146,20 @@ async function messagesOnServer(text: string): Promise<number> {
 }
 
 describe('mailbox', () => {
+  useOwnSystem();
+  let patient: Account;
+
+  beforeAll(async () => {
+    patient = await system.addUser({
+      username: 'erika.muster',
+      type: 'patient',
+      fname: 'Erika',
+      name: 'Muster',
+    });
+    await system.addUser({ ...careTeam, type: 'careteam' });
+    await system.assign(patient.username, careTeam.username);
+  });
+
   it("shows a care-team reply on the left with the member's initials and the local time", async () => {
     const sentFrom = Date.now();
     await system.sendMessage(
@@ -128,7 +170,7 @@ describe('mailbox', () => {
     );
     const sentDates = mailboxDatesSince(sentFrom);
 
-    await signedIn(async (page) => {
+    await signedIn(patient, async (page) => {
       await openMailbox(page);
       const reply = bubbleWith(page, 'Wie geht es Ihrer Haut?');
       await reply.waitFor();
@@ -141,17 +183,15 @@ describe('mailbox', () => {
   });
 
   it('shows a message written from the plus button on the right once the writing screen closes', async () => {
-    await signedIn(async (page) => {
+    await signedIn(patient, async (page) => {
       await openMailbox(page);
       const openedFrom = Date.now();
       const screen = await openWritingScreen(page, button(page, 'Neue Nachricht'));
       expect(await visible(screen.getByLabel('Betreff')).inputValue()).toBe(
         'Velmora Nachricht vom Patienten (ErikaMuster)',
       );
-      await visible(screen.getByLabel('Nachrichtentext')).fill('Die Rötung ist zurückgegangen.');
-      await button(page, 'Senden').click();
+      await writeAndSend(page, screen, 'Die Rötung ist zurückgegangen.');
 
-      await screen.waitFor({ state: 'detached' });
       const mine = bubbleWith(page, 'Die Rötung ist zurückgegangen.');
       await mine.waitFor();
       const { side, badge, date } = await shown(mine);
@@ -161,7 +201,7 @@ describe('mailbox', () => {
   });
 
   it('keeps "Senden" disabled while the subject or the text is empty', async () => {
-    await signedIn(async (page) => {
+    await signedIn(patient, async (page) => {
       await openMailbox(page);
       const screen = await openWritingScreen(page, button(page, 'Neue Nachricht'));
       const send = button(page, 'Senden');
@@ -176,7 +216,7 @@ describe('mailbox', () => {
   });
 
   it('keeps the form while the server is away and sends the message once when it is back', async () => {
-    await signedIn(async (page) => {
+    await signedIn(patient, async (page) => {
       await button(page, 'Eingabe').click();
       const screen = await openWritingScreen(page, button(page, 'Nachricht schreiben'));
       const text = 'Gesendet, als der Server wieder lief.';
@@ -195,12 +235,79 @@ describe('mailbox', () => {
       await button(page, 'Senden').click();
       await screen.waitFor({ state: 'detached' });
       await button(page, 'Nachricht schreiben').waitFor();
-      expect(await messagesOnServer(text)).toBe(1);
+      expect(await messagesOnServer(patient, text)).toBe(1);
 
       await button(page, 'Zurück').click();
       await openMailbox(page);
       await bubbleWith(page, text).waitFor();
       expect(await bubbleWith(page, text).count()).toBe(1);
+    });
+  });
+});
+
+describe('mailbox of a new demo patient', () => {
+  useOwnSystem({ demo: true });
+  let demo: { patient: Account; careteam: Account };
+
+  beforeAll(async () => {
+    // The server prints the demo accounts just after it has started listening.
+    demo = await vi.waitFor(() => system.demoAccounts(), { timeout: 10_000 });
+  });
+
+  it("reads the welcome message, answers it and sees the care team's reply", async () => {
+    const welcome = 'Herzlich willkommen!';
+    const answer = 'Danke! Darf ich die Salbe weiter verwenden?';
+    const reply = 'Ja, bitte weiter zweimal täglich auftragen.';
+
+    await signedIn(demo.patient, async (page) => {
+      await openMailbox(page);
+      const welcomeRow = bubbleWith(page, welcome);
+      await welcomeRow.waitFor();
+      expect(await shown(welcomeRow)).toMatchObject({ side: 'left', badge: 'JB' });
+
+      const screen = await openWritingScreen(page, button(page, 'Neue Nachricht'), demoCareTeam);
+      await writeAndSend(page, screen, answer);
+      const answerRow = bubbleWith(page, answer);
+      await answerRow.waitFor();
+      expect(await shown(answerRow)).toMatchObject({ side: 'right', badge: 'EM' });
+
+      await system.sendMessage(demo.careteam.username, demo.patient.username, 'Salbe', reply);
+      // The mailbox shows new replies when it is opened anew.
+      await button(page, 'Zurück').click();
+      await openMailbox(page);
+      const replyRow = bubbleWith(page, reply);
+      await replyRow.waitFor();
+      expect(await shown(replyRow)).toMatchObject({ side: 'left', badge: 'JB' });
+      expect(await conversation(page)).toEqual([expect.stringContaining(welcome), answer, reply]);
+    });
+  });
+});
+
+describe('writing without a care-team member', () => {
+  useOwnSystem();
+
+  it('keeps "Senden" disabled when there is nobody to write to', async () => {
+    const patient = await system.addUser({
+      username: 'max.allein',
+      type: 'patient',
+      fname: 'Max',
+      name: 'Allein',
+    });
+    await system.addUser({ ...careTeam, type: 'careteam' });
+
+    await signedIn(patient, async (page) => {
+      await button(page, 'Eingabe').click();
+      const recipientsLoaded = page.waitForResponse((answer) =>
+        Boolean(answer.request().postData()?.includes('<CMD>ReadUserList</CMD>')),
+      );
+      await button(page, 'Nachricht schreiben').click();
+      const screen = visible(page.locator('page-message'));
+      await screen.waitFor();
+      await recipientsLoaded;
+
+      await visible(screen.getByLabel('Nachrichtentext')).fill('Ist jemand erreichbar?');
+      expect(await visible(screen.getByLabel('Empfänger')).locator('option').count()).toBe(0);
+      expect(await button(page, 'Senden').isDisabled()).toBe(true);
     });
   });
 });

@@ -11,7 +11,14 @@ import {
   type KoltLib,
   type WireRecord,
 } from '../src/providers/zentLib/kolt';
-import { expectAccessible, loginAs, openApp, visible, type OpenedApp } from './support/browser';
+import {
+  expectAccessible,
+  loginAs,
+  openApp,
+  sendAndExpect,
+  visible,
+  type OpenedApp,
+} from './support/browser';
 import { drawPicture, jpegSegments, jpegSize, withMetadata } from './support/pictures';
 import { startSystem, type Account, type TestSystem } from './support/system';
 
@@ -64,14 +71,6 @@ async function openPhotoScreen(page: Page): Promise<void> {
 async function choosePicture(page: Page, name: string, mimeType: string, buffer: Buffer) {
   await visible(page.getByLabel('Bild auswählen')).setInputFiles({ name, mimeType, buffer });
   await visible(page.getByRole('img', { name: 'Bildvorschau' })).waitFor();
-}
-
-/** Taps "Senden", waits for the alert with the message and closes it with "OK". */
-async function sendAndExpect(page: Page, message: string): Promise<void> {
-  await visible(page.getByRole('button', { name: 'Senden' })).click();
-  await visible(page.getByText(message)).waitFor({ timeout: 30_000 });
-  expect(await page.locator('ion-loading').count()).toBe(0);
-  await visible(page.getByRole('button', { name: 'OK' })).click();
 }
 
 describe('photo screen', () => {

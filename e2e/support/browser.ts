@@ -89,3 +89,11 @@ export async function expectAccessible(page: Page): Promise<void> {
   });
   expect(violations).toEqual([]);
 }
+
+/** Taps "Senden", waits for the alert with the message and closes it with "OK". */
+export async function sendAndExpect(page: Page, message: string): Promise<void> {
+  await visible(page.getByRole('button', { name: 'Senden' })).click();
+  await visible(page.getByText(message)).waitFor({ timeout: 30_000 });
+  expect(await page.locator('ion-loading').count()).toBe(0);
+  await visible(page.getByRole('button', { name: 'OK' })).click();
+}

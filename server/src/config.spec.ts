@@ -1,5 +1,14 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { corsOrigins, publicOrigin, resolveSettings, SettingsError } from './config';
+import {
+  corsOrigins,
+  publicOrigin,
+  readLocalSettingsFile,
+  resolveSettings,
+  SettingsError,
+} from './config';
 
 const KEY = 'K'.repeat(32);
 const SECRET = 'S'.repeat(40);
@@ -56,6 +65,18 @@ describe('settings', () => {
   ])('refuses to start with %j, saying which setting is wrong', (env, text) => {
     expect(() => resolveSettings(env, {}, both)).toThrow(SettingsError);
     expect(() => resolveSettings(env, {}, both)).toThrow(text);
+  });
+
+  it('refuses a broken settings file without quoting the secrets in it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-settings-'));
+    try {
+      const path = join(dir, 'velmora.local.json');
+      writeFileSync(path, `{"transportKey": ${KEY}, "serverSecret": "${SECRET}"`);
+      expect(() => readLocalSettingsFile(path)).toThrow(SettingsError);
+      expect(() => readLocalSettingsFile(path)).toThrow(/^(?!.*KKKK).*is not valid JSON$/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('reads document numbers beyond 2^53 exactly', () => {

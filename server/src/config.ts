@@ -41,8 +41,9 @@ export function readLocalSettingsFile(path = localSettingsPath): LocalSettingsFi
   let parsed: unknown;
   try {
     parsed = JSON.parse(readFileSync(path, 'utf8'));
-  } catch (error) {
-    throw new SettingsError(`${path} is not valid JSON: ${(error as Error).message}`);
+  } catch {
+    // The parser's own text quotes the file, which holds the secrets.
+    throw new SettingsError(`${path} is not valid JSON`);
   }
   if (typeof parsed !== 'object' || parsed === null) {
     throw new SettingsError(`${path} must hold a JSON object {transportKey, serverSecret}`);

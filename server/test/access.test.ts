@@ -172,6 +172,28 @@ describe('access rules', () => {
     await expect(client.care2.readDocument(freeDocument)).resolves.toBeDefined();
   });
 
+  it('keeps a patient whose assignment has ended to nobody, not to every care-team account', async () => {
+    const patient = await server.addUser({ username: 'ended', type: 'patient' });
+    const day = 24 * 60 * 60_000;
+    await client.care1.createAssignment(
+      patient.id,
+      account.care1.id,
+      'token',
+      new Date(Date.now() - 400 * day),
+      new Date(Date.now() - day),
+    );
+    const ended = await server.client(patient);
+    await storeFor(ended, 0);
+
+    expect(await readUserList(ended, filter(3))).toEqual([]);
+    await expect(ended.createMessage(message(account.care2.id))).rejects.toBe(
+      `${REFUSED}the recipient is not one you may write to`,
+    );
+    await expect(client.care2.readIndexList(allDocuments(), 100, patient.id)).rejects.toBe(
+      `${REFUSED}access to the documents of this user is not allowed`,
+    );
+  });
+
   it('lets the care team manage accounts and assignments', async () => {
     const created = await createUser(
       client.care1,

@@ -30,6 +30,9 @@ const bomb =
 const external =
   '<?xml version="1.0"?><!DOCTYPE r [<!ENTITY x SYSTEM "file:///etc/passwd">]><r>&x;</r>';
 const deep = '<a>'.repeat(100_000) + '</a>'.repeat(100_000);
+// Each under the body limit, and each once enough to exhaust the parser's memory or time.
+const manyElements = `<r>${'<a/>'.repeat(5_000_000)}</r>`;
+const manyComments = `<r>${'<!---->'.repeat(3_000_000)}</r>`;
 
 describe('bad input', () => {
   let server: TestServer;
@@ -77,6 +80,8 @@ describe('bad input', () => {
     ['an entity bomb', bomb, 'Bad request: document type declarations are refused'],
     ['an external entity', external, 'Bad request: document type declarations are refused'],
     ['a deep nesting', deep, 'Bad request: the request nests too deeply'],
+    ['a flood of elements', manyElements, 'Bad request: the request holds too much markup'],
+    ['a flood of comments', manyComments, 'Bad request: the request holds too much markup'],
     ['an empty body', '', 'Bad request: the request is not well-formed XML'],
     [
       'bytes that are not UTF-8',
@@ -91,14 +96,14 @@ describe('bad input', () => {
       ),
       'Login failed: invalid user/password',
     ],
-    [
-      'a logon in a mode without a cipher',
+    ...['BLFISH', 'constructor'].map((mode): [string, string, string] => [
+      `a logon in the mode ${mode}, which has no cipher`,
       envelope(
         'Logon',
-        `<DATA><Username>robust</Username><CMode>BLFISH</CMode><data>${encrypted('AAAA')}</data></DATA>`,
+        `<DATA><Username>robust</Username><CMode>${mode}</CMode><data>${encrypted('AAAA')}</data></DATA>`,
       ),
-      'Login failed: the encryption mode "BLFISH" is not supported',
-    ],
+      `Login failed: the encryption mode "${mode}" is not supported`,
+    ]),
   ])('answers %s on the login path with an Error', async (_case, body, text) => {
     const answer = await post(server.loginUrl, body);
     expect(answer).toMatchObject({ status: 200, type: 'text/xml; charset=UTF-8' });
@@ -159,6 +164,15 @@ describe('bad input', () => {
           ),
         ),
       'limit must be a whole number',
+    ],
+    [
+      'a character reference to half a surrogate pair',
+      () =>
+        envelope(
+          'ReadUser',
+          encrypted(encryptToBase64('<DATA><data><id>&#xD800;</id></data></DATA>', sessionKey())),
+        ),
+      'the request holds characters that XML does not allow',
     ],
     [
       'a deep nesting inside the encryption',

@@ -93,6 +93,7 @@ describe('logon and sessions', () => {
   it('changes the own password only with the right old one', async () => {
     const account = await server.addUser({ username: 'changer', type: 'patient' });
     const koltLib = await server.client(account);
+    const elsewhere = await server.client(account);
     await expect(changePassword(koltLib, 'wrong-old-password', 'new-password-1')).rejects.toBe(
       'ZENT Error - ResultCode: the old password is wrong',
     );
@@ -100,8 +101,9 @@ describe('logon and sessions', () => {
     await changePassword(koltLib, account.password, 'new-password-1');
     await expect(server.client(account)).rejects.toBe(LOGIN_FAILED);
     await server.client({ ...account, password: 'new-password-1' });
-    // The session that changed it goes on.
+    // The session that changed it goes on; every other one has ended.
     await readUser(koltLib, 0);
+    await expect(readUser(elsewhere, 0)).rejects.toBe(SESSION_ENDED);
   });
 });
 

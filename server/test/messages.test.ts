@@ -52,7 +52,7 @@ describe('messages', () => {
     message.sender = new User({ id: String(forged.id) });
     message.recipient = new User({ id: String(careteam.id) });
     message.subject = 'Frage zur Salbe';
-    message.text = 'Darf ich die Creme öfter auftragen? Grüße';
+    message.text = 'Darf ich die Creme öfter auftragen? Grüße 🙂';
     message.type = 4;
     message.date = '2025-06-01T10:00:00';
     await koltLib.createMessage(message);
@@ -77,7 +77,7 @@ describe('messages', () => {
     expect(first).toMatchObject({
       date: '2025-06-01T08:00:00.000Z',
       subject: 'Frage zur Salbe',
-      text: 'Darf ich die Creme öfter auftragen? Grüße',
+      text: 'Darf ich die Creme öfter auftragen? Grüße 🙂',
       type: '4',
       flag_read: '0',
     });

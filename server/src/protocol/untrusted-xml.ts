@@ -6,18 +6,32 @@ export class BadRequestError extends Error {}
 
 /** Far deeper than any envelope or document content nests. */
 export const MAX_DEPTH = 64;
+/**
+ * Elements, attributes, comments and the like in one request: far more than any record holds,
+ * few enough that the parsed tree stays small (each node costs the parser hundreds of bytes).
+ */
+export const MAX_MARKUP = 10_000;
 
 const DECLARATIONS = /<!(?:DOCTYPE|ENTITY|ELEMENT|ATTLIST)/i;
-// Characters that XML 1.0 does not allow, which a character reference could smuggle in.
+// Characters that XML 1.0 does not allow, which a character reference could smuggle in; with
+// the u flag the surrogate range matches only halves without their partner.
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
-const NOT_XML_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/;
+const NOT_XML_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/u;
+/** Markup whose content is skipped whole, with the text that ends it. */
+const SKIPPED = [
+  ['<!--', '-->'],
+  ['<![CDATA[', ']]>'],
+  ['<?', '?>'],
+] as const;
 
 /**
  * Parses a text that came from outside: no document type declarations (so no entities to resolve
- * or expand), well-formed, nesting bounded and only characters that XML allows.
+ * or expand), nesting and size bounded before the parser builds a tree, well-formed, and only
+ * characters that XML allows.
  */
 export function parseUntrustedXml(text: string): Document {
   if (DECLARATIONS.test(text)) throw new BadRequestError('document type declarations are refused');
+  checkMarkup(text);
   let doc: Document;
   try {
     doc = parseXmlDocument(text);
@@ -25,23 +39,60 @@ export function parseUntrustedXml(text: string): Document {
     throw new BadRequestError('the request is not well-formed XML');
   }
   if (!doc.documentElement) throw new BadRequestError('the request holds no XML element');
-  checkTree(doc.documentElement);
+  checkCharacters(doc.documentElement);
   return doc;
 }
 
-function checkTree(root: Node): void {
-  // Iterative, so that a deep tree cannot exhaust the stack here.
-  const stack: { node: Node; depth: number }[] = [{ node: root, depth: 1 }];
+/**
+ * Counts nesting and markup in one pass over the text. Exact for well-formed XML; whatever it
+ * misreads in other text, the parser refuses afterwards.
+ */
+function checkMarkup(text: string): void {
+  let depth = 0;
+  let markup = 0;
+  const count = (): void => {
+    if (++markup > MAX_MARKUP) throw new BadRequestError('the request holds too much markup');
+  };
+  for (let at = text.indexOf('<'); at !== -1; at = text.indexOf('<', at)) {
+    const skipped = SKIPPED.find(([start]) => text.startsWith(start, at));
+    if (skipped) {
+      count();
+      const end = text.indexOf(skipped[1], at + skipped[0].length);
+      if (end === -1) return;
+      at = end + skipped[1].length;
+    } else if (text[at + 1] === '/') {
+      depth--;
+      at += 2;
+    } else {
+      count();
+      let quote = '';
+      let end = at + 1;
+      for (; end < text.length; end++) {
+        const char = text[end];
+        if (quote) {
+          if (char === quote) quote = '';
+        } else if (char === '"' || char === "'") quote = char;
+        else if (char === '=') count();
+        else if (char === '>') break;
+      }
+      if (text[end - 1] !== '/' && ++depth > MAX_DEPTH) {
+        throw new BadRequestError('the request nests too deeply');
+      }
+      at = end;
+    }
+  }
+}
+
+function checkCharacters(root: Node): void {
+  // Iterative, so that no tree shape can exhaust the stack here.
+  const stack: Node[] = [root];
   while (stack.length > 0) {
-    const { node, depth } = stack.pop()!;
-    if (depth > MAX_DEPTH) throw new BadRequestError('the request nests too deeply');
+    const node = stack.pop()!;
     if (node.nodeType === node.TEXT_NODE || node.nodeType === node.CDATA_SECTION_NODE) {
       if (NOT_XML_CHARACTERS.test(node.nodeValue ?? '')) {
         throw new BadRequestError('the request holds characters that XML does not allow');
       }
     }
-    for (let child = node.firstChild; child; child = child.nextSibling) {
-      stack.push({ node: child, depth: depth + 1 });
-    }
+    for (let child = node.firstChild; child; child = child.nextSibling) stack.push(child);
   }
 }

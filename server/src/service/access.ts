@@ -7,17 +7,17 @@ export class AccessRules {
     private readonly now: () => number,
   ) {}
 
-  /** The care-team accounts a patient may write to: those assigned, or all when none is. */
+  /** The care-team accounts a patient may write to: those assigned, or all when none ever was. */
   async careteamOf(patient: StoredUser): Promise<StoredUser[]> {
     const assigned = await this.assignedCareteamIds(patient.id);
     const careteam = await this.storage.listUsers({ type: USER_TYPE.careteam });
-    return assigned.length === 0 ? careteam : careteam.filter((user) => assigned.includes(user.id));
+    return assigned ? careteam.filter((user) => assigned.includes(user.id)) : careteam;
   }
 
   async mayCorrespond(patient: StoredUser, careteam: StoredUser): Promise<boolean> {
     if (patient.type !== USER_TYPE.patient || careteam.type !== USER_TYPE.careteam) return false;
     const assigned = await this.assignedCareteamIds(patient.id);
-    return assigned.length === 0 || assigned.includes(careteam.id);
+    return !assigned || assigned.includes(careteam.id);
   }
 
   /** Whether viewer may read the user record of target. */
@@ -40,13 +40,20 @@ export class AccessRules {
     return this.mayCorrespond(recipient, sender);
   }
 
-  private async assignedCareteamIds(patientId: number): Promise<number[]> {
+  /**
+   * The care team assigned to the patient now; undefined when the patient has no assignment at
+   * all. An assignment that has ended or not yet begun still counts as one, so that it never
+   * opens the patient to every care-team account.
+   */
+  private async assignedCareteamIds(patientId: number): Promise<number[] | undefined> {
     const now = this.now();
-    const assignments = await this.storage.listAssignments(patientId);
+    const assignments = (await this.storage.listAssignments(patientId)).filter(
+      (a) => a.patientId === patientId,
+    );
+    if (assignments.length === 0) return undefined;
     return assignments
       .filter(
         (a) =>
-          a.patientId === patientId &&
           (a.validFrom === undefined || a.validFrom <= now) &&
           (a.validUntil === undefined || now <= a.validUntil),
       )

@@ -85,9 +85,14 @@ export class Accounts {
     return this.passwords.open(user.passwordSealed);
   }
 
-  async changePassword(user: StoredUser, newPassword: string): Promise<void> {
+  /** Sets a new password; every session of the user but the one kept ends with the change. */
+  async changePassword(
+    user: StoredUser,
+    newPassword: string,
+    keepSessionHash: string,
+  ): Promise<void> {
     checkPassword(newPassword);
-    await this.storage.setPassword(user.id, this.passwords.seal(newPassword));
+    await this.storage.setPassword(user.id, this.passwords.seal(newPassword), keepSessionHash);
   }
 }
 

@@ -20,7 +20,12 @@ export const LOGON_TYPE = 'VELMORAPATIENT';
 export const LOGIN_FAILED = 'Login failed: invalid user/password';
 export const SESSION_ENDED =
   'Ihre Sitzung ist beendet oder abgelaufen. Bitte melden Sie sich erneut an.';
-const KEY_SIZES: Readonly<Record<string, number>> = { AES16: 16, AES24: 24, AES32: 32 };
+// A map, so that a mode named like an object member ("constructor") is simply unknown.
+const KEY_SIZES: ReadonlyMap<string, number> = new Map([
+  ['AES16', 16],
+  ['AES24', 24],
+  ['AES32', 32],
+]);
 
 export function tooManyAttempts(waitMs: number): string {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
@@ -65,7 +70,7 @@ export class Exchange {
       log.warn({}, 'logon refused: bad request');
       return errorAnswer(`Bad request: ${error.message}`);
     }
-    const keySize = KEY_SIZES[cMode];
+    const keySize = KEY_SIZES.get(cMode);
     if (!keySize)
       return errorAnswer(`Login failed: the encryption mode "${cMode}" is not supported`);
 

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 /** Counts failed logons per account and per client address and holds them off once too many fail. */
 export class LogonGuard {
   private readonly failures = new Map<
@@ -17,7 +19,7 @@ export class LogonGuard {
     const now = this.now();
     let wait = 0;
     for (const key of keys) {
-      const entry = this.failures.get(key);
+      const entry = this.failures.get(slot(key));
       if (entry) wait = Math.max(wait, entry.blockedUntil - now);
     }
     return wait;
@@ -26,7 +28,7 @@ export class LogonGuard {
   recordFailure(keys: string[]): void {
     const now = this.now();
     this.forgetStale(now);
-    for (const key of keys) {
+    for (const key of keys.map(slot)) {
       const entry = this.failures.get(key) ?? { count: 0, blockedUntil: 0, lastAt: now };
       entry.count++;
       entry.lastAt = now;
@@ -41,7 +43,7 @@ export class LogonGuard {
   }
 
   recordSuccess(keys: string[]): void {
-    for (const key of keys) this.failures.delete(key);
+    for (const key of keys) this.failures.delete(slot(key));
   }
 
   private forgetStale(now: number): void {
@@ -50,4 +52,9 @@ export class LogonGuard {
         this.failures.delete(key);
     }
   }
+}
+
+/** A fixed-size stand-in for a key: a user name as sent may be megabytes long. */
+function slot(key: string): string {
+  return createHash('sha256').update(key).digest('base64');
 }

@@ -69,10 +69,6 @@ export class Sessions {
     await this.storage.deleteSession(tokenHash);
   }
 
-  async endOthers(userId: number, keepTokenHash: string): Promise<void> {
-    await this.storage.deleteUserSessions(userId, keepTokenHash);
-  }
-
   async sweepIdle(): Promise<number> {
     return this.storage.deleteSessionsIdleSince(this.now() - this.idleMs);
   }

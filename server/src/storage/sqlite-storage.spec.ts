@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,6 +77,36 @@ describe('SqliteStorage', () => {
         profile: {},
       }),
     ).rejects.toThrow('the user name "OWNER" is taken');
+    await storage.close();
+  });
+
+  it('changes a password and ends the other sessions together, or neither', async () => {
+    const storage = new SqliteStorage(file, { firstDocId: 1n });
+    const { ownerId } = await withOwner(storage);
+    for (const tokenHash of ['kept', 'other']) {
+      await storage.createSession({
+        tokenHash,
+        userId: ownerId,
+        keySealed: 'k',
+        keySize: 32,
+        createdAt: 1,
+        lastSeenAt: 1,
+      });
+    }
+    // A failure halfway, as a crash would leave it.
+    const db = new Database(file);
+    db.exec(
+      "CREATE TRIGGER fail BEFORE DELETE ON sessions BEGIN SELECT RAISE(ABORT, 'disk gone'); END",
+    );
+    await expect(storage.setPassword(ownerId, 'new', 'kept')).rejects.toThrow('disk gone');
+    expect((await storage.getUser(ownerId))?.passwordSealed).toBe('x');
+
+    db.exec('DROP TRIGGER fail');
+    db.close();
+    await storage.setPassword(ownerId, 'new', 'kept');
+    expect((await storage.getUser(ownerId))?.passwordSealed).toBe('new');
+    expect(await storage.getSession('kept')).toBeDefined();
+    expect(await storage.getSession('other')).toBeUndefined();
     await storage.close();
   });
 

@@ -149,10 +149,21 @@ export class SqliteStorage implements Storage {
     return (this.db.prepare(sql).all(...params) as UserRow[]).map(toUser);
   }
 
-  async setPassword(userId: number, passwordSealed: string): Promise<void> {
+  async setPassword(
+    userId: number,
+    passwordSealed: string,
+    keepSessionHash: string,
+  ): Promise<void> {
     this.db
-      .prepare('UPDATE users SET password_sealed = ? WHERE id = ?')
-      .run(passwordSealed, userId);
+      .transaction(() => {
+        this.db
+          .prepare('UPDATE users SET password_sealed = ? WHERE id = ?')
+          .run(passwordSealed, userId);
+        this.db
+          .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
+          .run(userId, keepSessionHash);
+      })
+      .immediate();
   }
 
   async deleteUser(id: number): Promise<boolean> {
@@ -243,12 +254,6 @@ export class SqliteStorage implements Storage {
 
   async deleteSession(tokenHash: string): Promise<void> {
     this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
-  }
-
-  async deleteUserSessions(userId: number, exceptTokenHash?: string): Promise<void> {
-    this.db
-      .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?')
-      .run(userId, exceptTokenHash ?? null);
   }
 
   async deleteSessionsIdleSince(cutoff: number): Promise<number> {

@@ -157,7 +157,8 @@ export interface Storage {
   getUserByUsername(username: string): Promise<StoredUser | undefined>;
   /** Users in order of their number, optionally of one type or among the given numbers. */
   listUsers(filter: { type?: number; ids?: number[] }): Promise<StoredUser[]>;
-  setPassword(userId: number, passwordSealed: string): Promise<void>;
+  /** Sets the password and ends every other session of the user, in one transaction. */
+  setPassword(userId: number, passwordSealed: string, keepSessionHash: string): Promise<void>;
   /** Removes the user with their documents, messages, assignments and sessions. */
   deleteUser(id: number): Promise<boolean>;
 
@@ -170,7 +171,6 @@ export interface Storage {
   getSession(tokenHash: string): Promise<StoredSession | undefined>;
   touchSession(tokenHash: string, at: number): Promise<void>;
   deleteSession(tokenHash: string): Promise<void>;
-  deleteUserSessions(userId: number, exceptTokenHash?: string): Promise<void>;
   deleteSessionsIdleSince(cutoff: number): Promise<number>;
 
   /** Stores the document under the next free number, which it returns. */

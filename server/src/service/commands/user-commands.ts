@@ -89,8 +89,11 @@ const changePassword: CommandHandler = async (services, { session, fields }) => 
   if (textField(fields, 'oldPWD') !== services.accounts.passwordOf(session.user)) {
     refuse('the old password is wrong');
   }
-  await services.accounts.changePassword(session.user, textField(fields, 'newPWD'));
-  await services.sessions.endOthers(session.user.id, session.tokenHash);
+  await services.accounts.changePassword(
+    session.user,
+    textField(fields, 'newPWD'),
+    session.tokenHash,
+  );
   return {};
 };
 
