@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, loginAs, openApp, visible } from './support/browser';
 import { startSystem, type Account, type TestSystem } from './support/system';
 
@@ -251,7 +251,7 @@ describe('mailbox of a new demo patient', () => {
 
   beforeAll(async () => {
     // The server prints the demo accounts just after it has started listening.
-    demo = await vi.waitFor(() => system.demoAccounts(), { timeout: 10_000 });
+    demo = system.demoAccounts();
   });
 
   it("reads the welcome message, answers it and sees the care team's reply", async () => {
@@ -293,7 +293,6 @@ describe('writing without a care-team member', () => {
       fname: 'Max',
       name: 'Allein',
     });
-    await system.addUser({ ...careTeam, type: 'careteam' });
 
     await signedIn(patient, async (page) => {
       await button(page, 'Eingabe').click();

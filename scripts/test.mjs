@@ -10,10 +10,28 @@ rmSync(resultsDir, { recursive: true, force: true });
 mkdirSync(resultsDir, { recursive: true });
 
 const bin = (name) => join(repoRoot, 'node_modules/.bin', name);
+// Vitest's own command line and the Angular test builder spell the report options differently;
+// the builder writes its output file for the first reporter only.
+const vitestReport = (file) => [
+  '--reporter=json',
+  '--reporter=default',
+  `--outputFile.json=${file}`,
+];
+const ngReport = (file) => ['--reporters=json', '--reporters=default', `--output-file=${file}`];
 const suites = [
-  { name: 'client and server', cmd: bin('vitest'), args: ['run', '--config', 'vitest.config.ts'] },
-  { name: 'app', cmd: bin('ng'), args: ['test', '--watch=false'] },
-  { name: 'browser', cmd: bin('vitest'), args: ['run', '--config', 'e2e/vitest.config.ts'] },
+  {
+    name: 'client and server',
+    cmd: bin('vitest'),
+    args: ['run', '--config', 'vitest.config.ts'],
+    report: vitestReport,
+  },
+  { name: 'app', cmd: bin('ng'), args: ['test', '--watch=false'], report: ngReport },
+  {
+    name: 'browser',
+    cmd: bin('vitest'),
+    args: ['run', '--config', 'e2e/vitest.config.ts'],
+    report: vitestReport,
+  },
 ];
 
 let passed = 0;
@@ -21,11 +39,11 @@ let failed = 0;
 for (const suite of suites) {
   const outputFile = join(resultsDir, `${suite.name.replace(/\W+/g, '-')}.json`);
   console.log(`\n=== ${suite.name} ===`);
-  const run = spawnSync(
-    suite.cmd,
-    [...suite.args, '--reporters=json', '--reporters=default', `--output-file=${outputFile}`],
-    { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
-  );
+  const run = spawnSync(suite.cmd, [...suite.args, ...suite.report(outputFile)], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
   if (existsSync(outputFile)) {
     const report = JSON.parse(readFileSync(outputFile, 'utf8'));
     passed += report.numPassedTests;

@@ -169,7 +169,8 @@ export class TestSystem {
     while (Date.now() < deadline) {
       try {
         const answer = await fetch(`${this.baseUrl}/healthz`);
-        if (answer.ok) return;
+        // The closing line comes after the demo accounts, so they are printed by then too.
+        if (answer.ok && this.serverLog.includes('Velmora server listening on')) return;
       } catch {
         // not listening yet
       }
