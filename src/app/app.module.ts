@@ -1,6 +1,6 @@
 import { ErrorHandler, NgModule, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { IonApp, IonNav, provideIonicAngular } from '@ionic/angular';
+import { IonApp, IonNav } from '@ionic/angular';
 import { ComponentsModule } from '../components/components.module';
 import { DataSecurityPageModule } from '../pages/data-security/data-security.module';
 import { EvaPageModule } from '../pages/eva/eva.module';
@@ -18,6 +18,7 @@ import { TutorialPageModule } from '../pages/tutorial/tutorial.module';
 import { PipesModule } from '../pipes/pipes.module';
 import { VelmoraApp } from './app.component';
 import { LoggingErrorHandler } from './error-handler';
+import { provideIonicForNav } from './ionic-setup';
 
 // The services and containers are app-wide single instances (providedIn: 'root'), made the
 // first time a screen asks for them.
@@ -47,7 +48,7 @@ import { LoggingErrorHandler } from './error-handler';
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
     // Back controls are labelled "Zurück" on each screen; no English text beside the arrow.
-    provideIonicAngular({ useSetInputAPI: true, backButtonText: '' }),
+    provideIonicForNav({ useSetInputAPI: true, backButtonText: '' }),
   ],
   bootstrap: [VelmoraApp],
 })

@@ -1,17 +1,11 @@
 import { NgModule } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { NavBackButtonComponent } from '../../app/nav-back-button';
 import { DataSecurityPage } from './data-security';
 
 @NgModule({
   declarations: [DataSecurityPage],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, NavBackButtonComponent, IonTitle, IonContent],
   exports: [DataSecurityPage],
 })
 export class DataSecurityPageModule {}

@@ -1,7 +1,6 @@
 import { NgModule } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import {
-  IonBackButton,
   IonBadge,
   IonButton,
   IonButtons,
@@ -17,6 +16,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { NavBackButtonComponent } from '../../app/nav-back-button';
 import { EvaPage } from './eva';
 
 @NgModule({
@@ -26,7 +26,7 @@ import { EvaPage } from './eva';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    NavBackButtonComponent,
     IonTitle,
     IonContent,
     IonList,

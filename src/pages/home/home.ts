@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, type Type } from '@angular/core';
 import { IonNav } from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { addIcons } from 'ionicons/components';
 import { exitOutline, warningOutline } from 'ionicons/icons';
 import { UserContainerProvider } from '../../providers/user-container/user-container';
 import { InputListPage } from '../input-list/input-list';

@@ -1,6 +1,5 @@
 import { NgModule } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -10,6 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { NavBackButtonComponent } from '../../app/nav-back-button';
 import { InputListPage } from './input-list';
 
 @NgModule({
@@ -18,7 +18,7 @@ import { InputListPage } from './input-list';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    NavBackButtonComponent,
     IonTitle,
     IonContent,
     IonList,

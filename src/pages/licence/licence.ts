@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { attributionNotices, parseExtractedLicences } from './attribution-notices';
 import { LicenceSource } from './licence-source';
 
 @Component({
@@ -15,9 +14,12 @@ export class LicencePage {
   readonly failed = signal(false);
 
   constructor() {
-    inject(LicenceSource)
-      .load()
-      .then((text) => this.notices.set(attributionNotices(parseExtractedLicences(text))))
+    // The notices' layout code comes with the licence file, so that the app's start does not
+    // carry it.
+    Promise.all([inject(LicenceSource).load(), import('./attribution-notices')])
+      .then(([text, { attributionNotices, parseExtractedLicences }]) =>
+        this.notices.set(attributionNotices(parseExtractedLicences(text))),
+      )
       .catch((error: unknown) => {
         console.error('the attribution notices could not be loaded', error);
         this.failed.set(true);

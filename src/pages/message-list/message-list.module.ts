@@ -1,6 +1,5 @@
 import { NgModule } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -9,6 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { NavBackButtonComponent } from '../../app/nav-back-button';
 import { PipesModule } from '../../pipes/pipes.module';
 import { MessageListPage } from './message-list';
 
@@ -19,7 +19,7 @@ import { MessageListPage } from './message-list';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    NavBackButtonComponent,
     IonButton,
     IonIcon,
     IonTitle,

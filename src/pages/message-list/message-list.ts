@@ -6,7 +6,7 @@ import {
   type OnDestroy,
 } from '@angular/core';
 import { IonNav } from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { addIcons } from 'ionicons/components';
 import { add } from 'ionicons/icons';
 import { EventBus } from '../../providers/events/event-bus';
 import { MessageContainerProvider } from '../../providers/message-container/message-container';

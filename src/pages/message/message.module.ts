@@ -1,7 +1,6 @@
 import { NgModule } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -14,6 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { NavBackButtonComponent } from '../../app/nav-back-button';
 import { MessagePage } from './message';
 
 @NgModule({
@@ -23,7 +23,7 @@ import { MessagePage } from './message';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    NavBackButtonComponent,
     IonButton,
     IonTitle,
     IonContent,

@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav, LoadingController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular';
+import { LazyLoadingController } from '../../app/overlay-controllers';
 import { EventBus } from '../../providers/events/event-bus';
 import { MessageContainerProvider } from '../../providers/message-container/message-container';
 import { Message, User } from '../../providers/zentLib/kolt/records';
@@ -27,7 +28,7 @@ describe('MessagePage', () => {
       imports: [MessagePageModule],
       providers: [
         { provide: MessageContainerProvider, useValue: container },
-        { provide: LoadingController, useValue: loadingController },
+        { provide: LazyLoadingController, useValue: loadingController },
         { provide: IonNav, useValue: nav },
       ],
     });

@@ -7,7 +7,8 @@ import {
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder } from '@angular/forms';
-import { IonNav, LoadingController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular';
+import { LazyLoadingController } from '../../app/overlay-controllers';
 import { map } from 'rxjs';
 import { EventBus } from '../../providers/events/event-bus';
 import { MessageContainerProvider } from '../../providers/message-container/message-container';
@@ -32,7 +33,7 @@ import {
 })
 export class MessagePage implements OnDestroy {
   private readonly nav = inject(IonNav);
-  private readonly loadingController = inject(LoadingController);
+  private readonly loadingController = inject(LazyLoadingController);
   private readonly messageContainer = inject(MessageContainerProvider);
   private readonly events = inject(EventBus);
 

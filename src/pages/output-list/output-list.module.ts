@@ -1,7 +1,6 @@
 import { DatePipe } from '@angular/common';
 import { NgModule } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonCol,
@@ -17,6 +16,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { NavBackButtonComponent } from '../../app/nav-back-button';
 import { OutputListPage } from './output-list';
 
 @NgModule({
@@ -26,7 +26,7 @@ import { OutputListPage } from './output-list';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    NavBackButtonComponent,
     IonButton,
     IonIcon,
     IonTitle,

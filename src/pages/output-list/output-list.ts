@@ -7,7 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import { IonNav } from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { addIcons } from 'ionicons/components';
 import { add, chevronBack, chevronForward } from 'ionicons/icons';
 import { DataContainerProvider } from '../../providers/data-container/data-container';
 import type { WireRecord } from '../../providers/zentLib/kolt/wire-value';

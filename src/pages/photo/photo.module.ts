@@ -1,7 +1,6 @@
 import { NgModule } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -15,6 +14,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { NavBackButtonComponent } from '../../app/nav-back-button';
 import { PipesModule } from '../../pipes/pipes.module';
 import { PhotoPage } from './photo';
 
@@ -26,7 +26,7 @@ import { PhotoPage } from './photo';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    NavBackButtonComponent,
     IonButton,
     IonIcon,
     IonTitle,

@@ -1,18 +1,19 @@
 import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { NavBackButtonComponent } from '../../app/nav-back-button';
 import { TutorialPage } from './tutorial';
 
 @NgModule({
   declarations: [TutorialPage],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    NavBackButtonComponent,
+    IonTitle,
+    IonContent,
+    IonButton,
+  ],
   exports: [TutorialPage],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })

@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { IonNav } from '@ionic/angular';
 import type { SwiperContainer } from 'swiper/element';
+import { nextPaint } from '../../app/startup';
 import { LoginPage } from '../login/login';
 
 export interface Slide {
@@ -67,13 +68,29 @@ export class TutorialPage implements AfterViewInit {
   private readonly slideShow = viewChild.required<ElementRef<SwiperContainer>>('slideShow');
 
   ngAfterViewInit(): void {
-    // Swiper loads after the first slide is on screen, so it stays out of the start-up code.
-    import('./slides')
-      .then(({ startSlides }) => startSlides(this.slideShow().nativeElement))
-      .catch((error: unknown) => console.error('the slide show could not start', error));
+    void this.startSlidesOnceShown(this.slideShow().nativeElement);
   }
 
   goToLogin(): Promise<boolean> {
     return this.nav.setRoot(LoginPage);
+  }
+
+  /**
+   * Swiper is only needed for swiping: it is fetched once the first slide has been drawn, so
+   * that on a slow line it does not hold up the first slide.
+   */
+  private async startSlidesOnceShown(slideShow: SwiperContainer): Promise<void> {
+    try {
+      // A picture that cannot be decoded still lets the slide show start.
+      await slideShow
+        .querySelector('img')
+        ?.decode()
+        .catch(() => undefined);
+      await nextPaint();
+      const { startSlides } = await import('./slides');
+      if (slideShow.isConnected) startSlides(slideShow);
+    } catch (error: unknown) {
+      console.error('the slide show could not start', error);
+    }
   }
 }
