@@ -186,11 +186,12 @@ describe('PhotoPage', () => {
       expect(storedPicture(container.saveThumbnail.mock.calls[0][0]).bytes).toBe('B@200');
     });
 
-    it('waits under the overlay for scalings still under way', async () => {
+    it('waits under the overlay for scalings still under way, showing no unscaled picture', async () => {
       const photo = new Deferred<string>();
       preparation.held.push(photo);
       choose(pictureFile('A', 'image/jpeg'));
       await vi.waitFor(() => expect(preparation.scaleToJpeg).toHaveBeenCalledTimes(2));
+      expect(page.preview()).toBe('');
 
       const sent = page.save();
       await vi.waitFor(() => expect(overlays.loadingOpen).toBe(true));
@@ -210,6 +211,7 @@ describe('PhotoPage', () => {
       photo.reject(new Error('the picture could not be decoded'));
 
       await page.save();
+      expect(page.preview()).toBe(jpeg('kaputt'));
 
       expect(container.savePhoto).not.toHaveBeenCalled();
       expect(overlays.shown).toEqual([

@@ -1,5 +1,5 @@
 import type { Provider } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { LazyAlertController, LazyLoadingController } from '../../app/overlay-controllers';
 
 /**
  * Stand-ins for Ionic's loading overlay and alerts that write what the patient would see, in
@@ -33,8 +33,8 @@ export class FakeOverlays {
 
   get providers(): Provider[] {
     return [
-      { provide: LoadingController, useValue: this.loadingController },
-      { provide: AlertController, useValue: this.alertController },
+      { provide: LazyLoadingController, useValue: this.loadingController },
+      { provide: LazyAlertController, useValue: this.alertController },
     ];
   }
 }

@@ -39,8 +39,19 @@ describe('UTF-8 and Base64', () => {
     expect(Buffer.from(base64ToBytes(b64))).toEqual(bytes);
   });
 
-  it.each(['abc', 'ab$=', '====', 'YQ==YQ==', 'YQ'])('rejects %j as Base64', (text) => {
-    expect(() => base64ToBytes(text)).toThrow('the text is not Base64');
+  it.each(['abc', 'ab$=', '====', 'YQ==YQ==', 'YQ', 'Y===', 'YQ=A', 'Y Q=', 'YWJj\nYWI'])(
+    'rejects %j as Base64',
+    (text) => {
+      expect(() => base64ToBytes(text)).toThrow('the text is not Base64');
+    },
+  );
+
+  it.each([
+    ['', []],
+    [' YQ==\n', [0x61]],
+    ['YWI=', [0x61, 0x62]],
+  ])('accepts %j', (text, bytes) => {
+    expect(Array.from(base64ToBytes(text))).toEqual(bytes);
   });
 
   it('rejects bytes that are not UTF-8', () => {
@@ -80,6 +91,22 @@ describe('AES-ECB with PKCS#7', () => {
   it.each([16, 24, 32])('matches node:crypto with a %i-byte key, both ways', (size) => {
     const key = keyBytes(KEY_TEXT, size);
     const plain = '<DATA ID="2"><data><text>Grüße 😀</text></data></DATA>';
+    const b64 = encryptToBase64(plain, key);
+    expect(b64).toBe(nodeEncrypt(Buffer.from(plain, 'utf8'), key));
+    expect(nodeDecrypt(b64, key)).toBe(plain);
+    expect(decryptFromBase64(b64, key)).toBe(plain);
+  });
+
+  // The UTF-8 is written into a buffer sized from the text: these lengths need every size of it.
+  it.each([
+    ['empty', ''],
+    ['ASCII filling whole blocks', 'x'.repeat(64)],
+    ['mostly ASCII with umlauts', 'ä' + 'a'.repeat(5000) + 'ü'.repeat(39)],
+    ['mostly ASCII with more umlauts than slack', 'ö'.repeat(60) + 'a'.repeat(5000)],
+    ['only three-byte characters', '€'.repeat(1000)],
+    ['surrogate pairs', '😀'.repeat(1000)],
+  ])('pads %s like node:crypto', (_case, plain) => {
+    const key = keyBytes(KEY_TEXT, 32);
     const b64 = encryptToBase64(plain, key);
     expect(b64).toBe(nodeEncrypt(Buffer.from(plain, 'utf8'), key));
     expect(nodeDecrypt(b64, key)).toBe(plain);
