@@ -1,11 +1,10 @@
 import { NgModule } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { NavBackButtonComponent } from '../../app/nav-back-button';
+import { PageFrameModule } from '../../app/page-frame.module';
 import { DataSecurityPage } from './data-security';
 
 @NgModule({
   declarations: [DataSecurityPage],
-  imports: [IonHeader, IonToolbar, IonButtons, NavBackButtonComponent, IonTitle, IonContent],
+  imports: [PageFrameModule],
   exports: [DataSecurityPage],
 })
 export class DataSecurityPageModule {}

@@ -1,34 +1,24 @@
 import { NgModule } from '@angular/core';
+import { PageFrameModule } from '../../app/page-frame.module';
 import { ReactiveFormsModule } from '@angular/forms';
 import {
   IonBadge,
   IonButton,
-  IonButtons,
   IonCheckbox,
-  IonContent,
-  IonHeader,
   IonItem,
   IonItemDivider,
   IonLabel,
   IonList,
   IonRange,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
-import { NavBackButtonComponent } from '../../app/nav-back-button';
 import { EvaPage } from './eva';
 
 @NgModule({
   declarations: [EvaPage],
   imports: [
+    PageFrameModule,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    NavBackButtonComponent,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonItemDivider,

@@ -1,18 +1,11 @@
 import { NgModule } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { PageFrameModule } from '../../app/page-frame.module';
+import { IonButton, IonIcon } from '@ionic/angular';
 import { HomePage } from './home';
 
 @NgModule({
   declarations: [HomePage],
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [PageFrameModule, IonButton, IonIcon],
   exports: [HomePage],
 })
 export class HomePageModule {}

@@ -1,32 +1,11 @@
 import { NgModule } from '@angular/core';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { NavBackButtonComponent } from '../../app/nav-back-button';
+import { PageFrameModule } from '../../app/page-frame.module';
+import { IonItem, IonItemDivider, IonLabel, IonList } from '@ionic/angular';
 import { InfoPage } from './info';
 
 @NgModule({
   declarations: [InfoPage],
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    NavBackButtonComponent,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonItemDivider,
-    IonLabel,
-  ],
+  imports: [PageFrameModule, IonList, IonItem, IonItemDivider, IonLabel],
   exports: [InfoPage],
 })
 export class InfoPageModule {}

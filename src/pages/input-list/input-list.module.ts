@@ -1,30 +1,11 @@
 import { NgModule } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { NavBackButtonComponent } from '../../app/nav-back-button';
+import { PageFrameModule } from '../../app/page-frame.module';
+import { IonButton, IonItem, IonList } from '@ionic/angular';
 import { InputListPage } from './input-list';
 
 @NgModule({
   declarations: [InputListPage],
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    NavBackButtonComponent,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonButton,
-  ],
+  imports: [PageFrameModule, IonList, IonItem, IonButton],
   exports: [InputListPage],
 })
 export class InputListPageModule {}

@@ -1,11 +1,10 @@
 import { NgModule } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { NavBackButtonComponent } from '../../app/nav-back-button';
+import { PageFrameModule } from '../../app/page-frame.module';
 import { LicencePage } from './licence';
 
 @NgModule({
   declarations: [LicencePage],
-  imports: [IonHeader, IonToolbar, IonButtons, NavBackButtonComponent, IonTitle, IonContent],
+  imports: [PageFrameModule],
   exports: [LicencePage],
 })
 export class LicencePageModule {}

@@ -1,32 +1,12 @@
 import { NgModule } from '@angular/core';
+import { PageFrameModule } from '../../app/page-frame.module';
 import { ReactiveFormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonCheckbox, IonFooter, IonInput } from '@ionic/angular';
 import { LoginPage } from './login';
 
 @NgModule({
   declarations: [LoginPage],
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonCheckbox,
-    IonInput,
-  ],
+  imports: [PageFrameModule, ReactiveFormsModule, IonButton, IonFooter, IonCheckbox, IonInput],
   exports: [LoginPage],
 })
 export class LoginPageModule {}

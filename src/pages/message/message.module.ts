@@ -1,32 +1,15 @@
 import { NgModule } from '@angular/core';
+import { PageFrameModule } from '../../app/page-frame.module';
 import { ReactiveFormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonList,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { NavBackButtonComponent } from '../../app/nav-back-button';
+import { IonButton, IonItem, IonItemDivider, IonLabel, IonList, IonTextarea } from '@ionic/angular';
 import { MessagePage } from './message';
 
 @NgModule({
   declarations: [MessagePage],
   imports: [
+    PageFrameModule,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    NavBackButtonComponent,
     IonButton,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonItemDivider,

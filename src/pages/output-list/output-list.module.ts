@@ -1,36 +1,26 @@
 import { DatePipe } from '@angular/common';
 import { NgModule } from '@angular/core';
+import { PageFrameModule } from '../../app/page-frame.module';
 import {
   IonButton,
-  IonButtons,
   IonCol,
-  IonContent,
   IonGrid,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonRow,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
-import { NavBackButtonComponent } from '../../app/nav-back-button';
 import { OutputListPage } from './output-list';
 
 @NgModule({
   declarations: [OutputListPage],
   imports: [
+    PageFrameModule,
     DatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    NavBackButtonComponent,
     IonButton,
     IonIcon,
-    IonTitle,
-    IonContent,
     IonGrid,
     IonRow,
     IonCol,
