@@ -4,7 +4,6 @@ import { keyBytes } from '../../../src/providers/zentLib/kolt';
 /** Refused ciphertext: not Base64, a wrong key, bad padding or bytes that are not UTF-8. */
 export class CipherError extends Error {}
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** An AES-ECB key of the given size made from a key text exactly as the client makes it. */
@@ -26,13 +25,12 @@ export class EnvelopeKey {
 
   decrypt(base64: string): string {
     const text = base64.trim();
-    if (text.length % 4 !== 0 || !BASE64.test(text)) {
-      throw new CipherError('the encrypted data is not Base64');
-    }
+    const cipherBytes = Buffer.from(text, 'base64');
+    if (!isBase64(text, cipherBytes)) throw new CipherError('the encrypted data is not Base64');
     let plain: Buffer;
     try {
       const decipher = createDecipheriv(this.algorithm, this.bytes, null);
-      plain = Buffer.concat([decipher.update(Buffer.from(text, 'base64')), decipher.final()]);
+      plain = Buffer.concat([decipher.update(cipherBytes), decipher.final()]);
     } catch {
       throw new CipherError('the encrypted data cannot be decrypted (wrong key or bad padding)');
     }
@@ -42,4 +40,25 @@ export class EnvelopeKey {
       throw new CipherError('the decrypted data is not UTF-8');
     }
   }
+}
+
+/**
+ * Whether text is Base64 of the standard alphabet (A-Z, a-z, 0-9, '+', '/') in whole groups of
+ * four with at most two '=' at the end, given the bytes Node's lenient decoder made of it. The decoder skips foreign characters, so those show as missing
+ * bytes, except for what it also reads: '-' and '_' (the URL alphabet), characters past ASCII
+ * (by their low byte) and text after an early '='. A pattern over large texts costs many times
+ * more than these checks.
+ */
+function isBase64(text: string, bytes: Buffer): boolean {
+  const length = text.length;
+  if (length % 4 !== 0) return false;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const firstPad = text.indexOf('=');
+  return (
+    (firstPad === -1 || firstPad >= length - padding) &&
+    Buffer.byteLength(text, 'utf8') === length &&
+    !text.includes('-') &&
+    !text.includes('_') &&
+    bytes.length === (length / 4) * 3 - padding
+  );
 }

@@ -15,24 +15,31 @@ export interface AnswerRecord {
  * element per record, which is how the client reads users, documents and messages back.
  */
 export function writeAnswerFields(record: AnswerRecord): string {
-  const parts: string[] = [];
-  for (const [name, value] of Object.entries(record)) writeMember(parts, name, value);
-  return parts.join('');
+  let xml = '';
+  for (const name of Object.keys(record)) xml += writeMember(name, record[name]);
+  return xml;
 }
 
-function writeMember(parts: string[], name: string, value: AnswerValue): void {
-  if (value === undefined) return;
+function writeMember(name: string, value: AnswerValue): string {
+  if (value === undefined) return '';
   if (Array.isArray(value)) {
-    for (const entry of value) writeMember(parts, name, entry);
-    return;
+    let xml = '';
+    for (const entry of value) xml += writeMember(name, entry);
+    return xml;
   }
-  parts.push(`<${name}>`);
-  if (value instanceof RawXml) parts.push(value.xml);
-  else if (typeof value === 'object') parts.push(writeAnswerFields(value));
-  else parts.push(escapeText(String(value)));
-  parts.push(`</${name}>`);
+  let inner: string;
+  if (typeof value === 'string') inner = escapeText(value);
+  else if (typeof value !== 'object') inner = String(value);
+  else if (value instanceof RawXml) inner = value.xml;
+  else inner = writeAnswerFields(value);
+  return `<${name}>${inner}</${name}>`;
 }
+
+const HAS_MARKUP = /[&<>]/;
+const MARKUP = /[&<>]/g;
+const ESCAPED: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
 
 export function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  // Most texts hold none of these; testing first spares building a copy.
+  return HAS_MARKUP.test(text) ? text.replace(MARKUP, (char) => ESCAPED[char]) : text;
 }

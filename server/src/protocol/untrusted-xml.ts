@@ -1,5 +1,4 @@
-import type { Document, Node } from '@xmldom/xmldom';
-import { parseXmlDocument } from '../../../src/providers/zentLib/kolt';
+import { DOMParser, normalizeLineEndings, type Document, type Node } from '@xmldom/xmldom';
 
 /** Input that is refused before anything is done with it; the text says why. */
 export class BadRequestError extends Error {}
@@ -13,10 +12,16 @@ export const MAX_DEPTH = 64;
 export const MAX_MARKUP = 10_000;
 
 const DECLARATIONS = /<!(?:DOCTYPE|ENTITY|ELEMENT|ATTLIST)/i;
+const LINE_BREAKS_TO_NORMALIZE = ['\r', '\u0085', '\u2028', '\u2029'];
 // Characters that XML 1.0 does not allow, which a character reference could smuggle in; with
 // the u flag the surrogate range matches only halves without their partner.
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 const NOT_XML_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/u;
+// The same class without the u flag also matches paired surrogates, but runs several times
+// faster on large texts; only the texts it matches are tested exactly.
+const MAYBE_NOT_XML_CHARACTERS =
+  // eslint-disable-next-line no-control-regex -- as above
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/;
 /** Markup whose content is skipped whole, with the text that ends it. */
 const SKIPPED = [
   ['<!--', '-->'],
@@ -24,17 +29,33 @@ const SKIPPED = [
   ['<?', '?>'],
 ] as const;
 
+// Read as the client reads (warnings concern attributes, never read, or a U+FFFD in the text),
+// except that texts without line breaks to normalise skip the parser's two passes over them:
+// requests carry photos of several hundred kilobytes in one line.
+const parser = new DOMParser({
+  locator: false,
+  normalizeLineEndings: (text) =>
+    LINE_BREAKS_TO_NORMALIZE.some((lineBreak) => text.includes(lineBreak))
+      ? normalizeLineEndings(text)
+      : text,
+  onError: (level, message) => {
+    if (level !== 'warning') throw new Error(message);
+  },
+});
+
 /**
  * Parses a text that came from outside: no document type declarations (so no entities to resolve
  * or expand), nesting and size bounded before the parser builds a tree, well-formed, and only
  * characters that XML allows.
  */
 export function parseUntrustedXml(text: string): Document {
-  if (DECLARATIONS.test(text)) throw new BadRequestError('document type declarations are refused');
+  // The search for "<!" first: the pattern alone costs far more on large texts.
+  if (text.includes('<!') && DECLARATIONS.test(text))
+    throw new BadRequestError('document type declarations are refused');
   checkMarkup(text);
   let doc: Document;
   try {
-    doc = parseXmlDocument(text);
+    doc = parser.parseFromString(text, 'text/xml');
   } catch {
     throw new BadRequestError('the request is not well-formed XML');
   }
@@ -89,7 +110,8 @@ function checkCharacters(root: Node): void {
   while (stack.length > 0) {
     const node = stack.pop()!;
     if (node.nodeType === node.TEXT_NODE || node.nodeType === node.CDATA_SECTION_NODE) {
-      if (NOT_XML_CHARACTERS.test(node.nodeValue ?? '')) {
+      const text = node.nodeValue ?? '';
+      if (MAYBE_NOT_XML_CHARACTERS.test(text) && NOT_XML_CHARACTERS.test(text)) {
         throw new BadRequestError('the request holds characters that XML does not allow');
       }
     }

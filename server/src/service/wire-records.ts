@@ -2,6 +2,7 @@ import { getDOCID0, getDOCID1 } from '../../../src/providers/zentLib/kolt';
 import { RawXml, type AnswerRecord } from '../protocol/answer-writer';
 import {
   PROFILE_FIELDS,
+  type DocumentIndexEntry,
   type StoredDocument,
   type StoredMessage,
   type StoredUser,
@@ -36,16 +37,19 @@ export function documentNumber(id: bigint): AnswerRecord {
 
 /** A document with its content exactly as it was stored. */
 export function documentRecord(doc: StoredDocument): AnswerRecord {
+  // Members are listed, not spread: spreading into a literal is many times slower here.
   return {
-    ...documentNumber(doc.id),
+    doc_id0: getDOCID0(doc.id),
+    doc_id1: getDOCID1(doc.id),
     content: new RawXml(doc.content ?? ''),
     counter: doc.counter,
   };
 }
 
-export function indexEntry(doc: StoredDocument): AnswerRecord {
+export function indexEntry(doc: DocumentIndexEntry): AnswerRecord {
   return {
-    ...documentNumber(doc.id),
+    doc_id0: getDOCID0(doc.id),
+    doc_id1: getDOCID1(doc.id),
     DSC_XMLIDX_COUNTER: doc.counter,
     DSC_XMLIDX_DATE: doc.index.date,
     DSC_XMLIDX_DOCTYPE: doc.index.doctype,

@@ -6,6 +6,7 @@ import {
   UsernameTakenError,
   type Assignment,
   type DocumentIndex,
+  type DocumentIndexEntry,
   type DocumentQuery,
   type MessagePair,
   type MessageQuery,
@@ -31,25 +32,42 @@ interface UserRow {
   last_transfer_at: number | null;
 }
 
-interface DocumentRow {
-  id: bigint;
-  owner_id: bigint;
-  created_by: bigint;
-  counter: bigint;
-  content?: string;
-  received_at: bigint;
-  idx_date: string;
-  idx_doctype: string;
-  idx_docsubtype: string;
-  idx_docext: string;
-  idx_description: string;
-  idx_remark: string;
-  idx_crc32: string;
-  idx_datetime1: string;
-  idx_datetime1_ms: bigint;
-  idx_datetime2: string;
-  idx_filename: string;
-}
+/**
+ * A document row as values in the order of `DOCUMENT_COLUMNS`, integers as bigint. Rows are read
+ * as arrays: building a keyed object per row costs the driver more than the query itself.
+ */
+type DocumentValues = [
+  id: bigint,
+  owner_id: bigint,
+  created_by: bigint,
+  counter: bigint,
+  received_at: bigint,
+  idx_date: string,
+  idx_doctype: string,
+  idx_docsubtype: string,
+  idx_docext: string,
+  idx_description: string,
+  idx_remark: string,
+  idx_crc32: string,
+  idx_datetime1: string,
+  idx_datetime1_ms: bigint,
+  idx_datetime2: string,
+  idx_filename: string,
+  content?: string,
+];
+
+/** An index entry's row in the order of `INDEX_ENTRY_COLUMNS`. */
+type IndexEntryValues = [
+  id: bigint,
+  counter: bigint,
+  idx_date: string,
+  idx_doctype: string,
+  idx_remark: string,
+  idx_docsubtype: string,
+  idx_crc32: string,
+  idx_datetime1: string,
+  idx_description: string,
+];
 
 interface MessageRow {
   id: number;
@@ -77,12 +95,19 @@ export interface SqliteOptions {
 }
 
 const DOCUMENT_COUNTER = 'document';
+/** Far more than the distinct statement texts the filters can build. */
+const MAX_CACHED_STATEMENTS = 200;
 const INDEX_COLUMNS = `idx_date, idx_doctype, idx_docsubtype, idx_docext, idx_description,
   idx_remark, idx_crc32, idx_datetime1, idx_datetime1_ms, idx_datetime2, idx_filename`;
+const DOCUMENT_COLUMNS = `id, owner_id, created_by, counter, received_at, ${INDEX_COLUMNS}`;
+const INDEX_ENTRY_COLUMNS = `id, counter, idx_date, idx_doctype, idx_remark, idx_docsubtype, idx_crc32,
+  idx_datetime1, idx_description`;
 
 /** The embedded storage: one SQLite file in WAL mode, every write in a transaction of its own. */
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
+  // Preparing costs more than running most of these statements, so each text is prepared once.
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(
     file: string,
@@ -101,18 +126,10 @@ export class SqliteStorage implements Storage {
   async createUser(user: NewUser): Promise<StoredUser> {
     const createdAt = Date.now();
     try {
-      const result = this.db
-        .prepare(
-          `INSERT INTO users (username, type, password_sealed, profile, created_at)
+      const result = this.statement(
+        `INSERT INTO users (username, type, password_sealed, profile, created_at)
            VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(
-          user.username,
-          user.type,
-          user.passwordSealed,
-          JSON.stringify(user.profile),
-          createdAt,
-        );
+      ).run(user.username, user.type, user.passwordSealed, JSON.stringify(user.profile), createdAt);
       return { ...user, id: Number(result.lastInsertRowid), createdAt, lastTransferAt: undefined };
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
@@ -123,12 +140,12 @@ export class SqliteStorage implements Storage {
   }
 
   async getUser(id: number): Promise<StoredUser | undefined> {
-    const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    const row = this.statement('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
     return row && toUser(row);
   }
 
   async getUserByUsername(username: string): Promise<StoredUser | undefined> {
-    const row = this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as
+    const row = this.statement('SELECT * FROM users WHERE username = ?').get(username) as
       UserRow | undefined;
     return row && toUser(row);
   }
@@ -146,7 +163,7 @@ export class SqliteStorage implements Storage {
       params.push(...filter.ids);
     }
     const sql = `SELECT * FROM users ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id`;
-    return (this.db.prepare(sql).all(...params) as UserRow[]).map(toUser);
+    return (this.statement(sql).all(...params) as UserRow[]).map(toUser);
   }
 
   async setPassword(
@@ -156,51 +173,50 @@ export class SqliteStorage implements Storage {
   ): Promise<void> {
     this.db
       .transaction(() => {
-        this.db
-          .prepare('UPDATE users SET password_sealed = ? WHERE id = ?')
-          .run(passwordSealed, userId);
-        this.db
-          .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
-          .run(userId, keepSessionHash);
+        this.statement('UPDATE users SET password_sealed = ? WHERE id = ?').run(
+          passwordSealed,
+          userId,
+        );
+        this.statement('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
+          userId,
+          keepSessionHash,
+        );
       })
       .immediate();
   }
 
   async deleteUser(id: number): Promise<boolean> {
-    return this.db.prepare('DELETE FROM users WHERE id = ?').run(id).changes > 0;
+    return this.statement('DELETE FROM users WHERE id = ?').run(id).changes > 0;
   }
 
   async saveAssignment(assignment: Assignment): Promise<void> {
-    this.db
-      .prepare(
-        `INSERT INTO assignments (patient_id, careteam_id, valid_from, valid_until)
+    this.statement(
+      `INSERT INTO assignments (patient_id, careteam_id, valid_from, valid_until)
          VALUES (?, ?, ?, ?)
          ON CONFLICT (patient_id, careteam_id)
          DO UPDATE SET valid_from = excluded.valid_from, valid_until = excluded.valid_until`,
-      )
-      .run(
-        assignment.patientId,
-        assignment.careteamId,
-        assignment.validFrom ?? null,
-        assignment.validUntil ?? null,
-      );
+    ).run(
+      assignment.patientId,
+      assignment.careteamId,
+      assignment.validFrom ?? null,
+      assignment.validUntil ?? null,
+    );
   }
 
   async deleteAssignment(patientId: number, careteamId: number): Promise<boolean> {
     return (
-      this.db
-        .prepare('DELETE FROM assignments WHERE patient_id = ? AND careteam_id = ?')
-        .run(patientId, careteamId).changes > 0
+      this.statement('DELETE FROM assignments WHERE patient_id = ? AND careteam_id = ?').run(
+        patientId,
+        careteamId,
+      ).changes > 0
     );
   }
 
   async listAssignments(userId: number): Promise<Assignment[]> {
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM assignments WHERE patient_id = ? OR careteam_id = ?
+    const rows = this.statement(
+      `SELECT * FROM assignments WHERE patient_id = ? OR careteam_id = ?
          ORDER BY patient_id, careteam_id`,
-      )
-      .all(userId, userId) as AssignmentRow[];
+    ).all(userId, userId) as AssignmentRow[];
     return rows.map((row) => ({
       patientId: row.patient_id,
       careteamId: row.careteam_id,
@@ -210,23 +226,21 @@ export class SqliteStorage implements Storage {
   }
 
   async createSession(session: StoredSession): Promise<void> {
-    this.db
-      .prepare(
-        `INSERT INTO sessions (token_hash, user_id, key_sealed, key_size, created_at, last_seen_at)
+    this.statement(
+      `INSERT INTO sessions (token_hash, user_id, key_sealed, key_size, created_at, last_seen_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        session.tokenHash,
-        session.userId,
-        session.keySealed,
-        session.keySize,
-        session.createdAt,
-        session.lastSeenAt,
-      );
+    ).run(
+      session.tokenHash,
+      session.userId,
+      session.keySealed,
+      session.keySize,
+      session.createdAt,
+      session.lastSeenAt,
+    );
   }
 
   async getSession(tokenHash: string): Promise<StoredSession | undefined> {
-    const row = this.db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(tokenHash) as
+    const row = this.statement('SELECT * FROM sessions WHERE token_hash = ?').get(tokenHash) as
       | {
           token_hash: string;
           user_id: number;
@@ -249,46 +263,44 @@ export class SqliteStorage implements Storage {
   }
 
   async touchSession(tokenHash: string, at: number): Promise<void> {
-    this.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(at, tokenHash);
+    this.statement('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(at, tokenHash);
   }
 
   async deleteSession(tokenHash: string): Promise<void> {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    this.statement('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
   }
 
   async deleteSessionsIdleSince(cutoff: number): Promise<number> {
-    return this.db.prepare('DELETE FROM sessions WHERE last_seen_at < ?').run(cutoff).changes;
+    return this.statement('DELETE FROM sessions WHERE last_seen_at < ?').run(cutoff).changes;
   }
 
   async createDocument(document: NewDocument): Promise<bigint> {
     const store = this.db.transaction((doc: NewDocument): bigint => {
       const id = this.takeDocumentNumber();
       const index = doc.index;
-      this.db
-        .prepare(
-          `INSERT INTO documents (id, owner_id, created_by, counter, content, received_at,
+      this.statement(
+        `INSERT INTO documents (id, owner_id, created_by, counter, content, received_at,
              ${INDEX_COLUMNS})
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          id,
-          doc.ownerId,
-          doc.createdBy,
-          doc.counter,
-          doc.content,
-          doc.receivedAt,
-          index.date,
-          index.doctype,
-          index.docsubtype,
-          index.docext,
-          index.description,
-          index.remark,
-          index.crc32,
-          index.datetime1,
-          index.datetime1Ms,
-          index.datetime2,
-          index.filename,
-        );
+      ).run(
+        id,
+        doc.ownerId,
+        doc.createdBy,
+        doc.counter,
+        doc.content,
+        doc.receivedAt,
+        index.date,
+        index.doctype,
+        index.docsubtype,
+        index.docext,
+        index.description,
+        index.remark,
+        index.crc32,
+        index.datetime1,
+        index.datetime1Ms,
+        index.datetime2,
+        index.filename,
+      );
       this.noteTransfer(doc.ownerId, doc.receivedAt);
       return id;
     });
@@ -296,64 +308,55 @@ export class SqliteStorage implements Storage {
   }
 
   async getDocument(id: bigint): Promise<StoredDocument | undefined> {
-    const row = this.db.prepare('SELECT * FROM documents WHERE id = ?').safeIntegers().get(id) as
-      DocumentRow | undefined;
+    const row = this.statement(`SELECT ${DOCUMENT_COLUMNS}, content FROM documents WHERE id = ?`)
+      .raw()
+      .safeIntegers()
+      .get(id) as DocumentValues | undefined;
     return row && toDocument(row);
   }
 
   async listDocuments(query: DocumentQuery): Promise<StoredDocument[]> {
-    const where = ['owner_id = ?'];
-    const params: unknown[] = [query.ownerId];
-    if (query.doctype !== '') {
-      where.push('idx_doctype = ?');
-      params.push(query.doctype);
-    }
-    if (query.from !== undefined) {
-      where.push('idx_datetime1_ms >= ?');
-      params.push(query.from);
-    }
-    if (query.until !== undefined) {
-      where.push('idx_datetime1_ms <= ?');
-      params.push(query.until);
-    }
-    const columns = `id, owner_id, created_by, counter, received_at, ${INDEX_COLUMNS}${
-      query.withContent ? ', content' : ''
-    }`;
-    let sql = `SELECT ${columns} FROM documents WHERE ${where.join(' AND ')}
-      ORDER BY idx_datetime1_ms, id`;
-    if (query.limit !== undefined) {
-      sql += ' LIMIT ?';
-      params.push(query.limit);
-    }
-    const rows = this.db
-      .prepare(sql)
-      .safeIntegers()
-      .all(...params) as DocumentRow[];
+    const rows = this.documentSearch(`${DOCUMENT_COLUMNS}, content`, query) as DocumentValues[];
     return rows.map(toDocument);
   }
 
+  async listIndexEntries(query: DocumentQuery): Promise<DocumentIndexEntry[]> {
+    const rows = this.documentSearch(INDEX_ENTRY_COLUMNS, query) as IndexEntryValues[];
+    return rows.map((row) => ({
+      id: row[0],
+      counter: Number(row[1]),
+      index: {
+        date: row[2],
+        doctype: row[3],
+        remark: row[4],
+        docsubtype: row[5],
+        crc32: row[6],
+        datetime1: row[7],
+        description: row[8],
+      },
+    }));
+  }
+
   async deleteDocument(id: bigint): Promise<boolean> {
-    return this.db.prepare('DELETE FROM documents WHERE id = ?').run(id).changes > 0;
+    return this.statement('DELETE FROM documents WHERE id = ?').run(id).changes > 0;
   }
 
   async createMessage(message: NewMessage): Promise<StoredMessage> {
     const store = this.db.transaction((msg: NewMessage): StoredMessage => {
-      const result = this.db
-        .prepare(
-          `INSERT INTO messages (sender_id, recipient_id, client_date, subject, text, priority,
+      const result = this.statement(
+        `INSERT INTO messages (sender_id, recipient_id, client_date, subject, text, priority,
              type, received_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          msg.senderId,
-          msg.recipientId,
-          msg.clientDate,
-          msg.subject,
-          msg.text,
-          msg.priority,
-          msg.type,
-          msg.receivedAt,
-        );
+      ).run(
+        msg.senderId,
+        msg.recipientId,
+        msg.clientDate,
+        msg.subject,
+        msg.text,
+        msg.priority,
+        msg.type,
+        msg.receivedAt,
+      );
       this.noteTransfer(msg.senderId, msg.receivedAt);
       return { ...msg, id: Number(result.lastInsertRowid), flagRead: 0 };
     });
@@ -363,28 +366,24 @@ export class SqliteStorage implements Storage {
   async listMessages(query: MessageQuery): Promise<StoredMessage[]> {
     const { where, params } = messageFilter(query);
     // The newest `limit`, then turned back into the order of receipt.
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM (
+    const rows = this.statement(
+      `SELECT * FROM (
            SELECT * FROM messages WHERE ${where} ORDER BY received_at DESC, id DESC LIMIT ?
          ) ORDER BY received_at, id`,
-      )
-      .all(...params, query.limit) as MessageRow[];
+    ).all(...params, query.limit) as MessageRow[];
     return rows.map(toMessage);
   }
 
   async listMessagePairs(query: MessageQuery): Promise<MessagePair[]> {
     const { where, params } = messageFilter(query);
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM (
+    const rows = this.statement(
+      `SELECT * FROM (
            SELECT sender_id, recipient_id, COUNT(*) AS count, MAX(received_at) AS last_received_at
            FROM messages WHERE ${where}
            GROUP BY sender_id, recipient_id
            ORDER BY last_received_at DESC LIMIT ?
          ) ORDER BY last_received_at`,
-      )
-      .all(...params, query.limit) as {
+    ).all(...params, query.limit) as {
       sender_id: number;
       recipient_id: number;
       count: number;
@@ -402,32 +401,67 @@ export class SqliteStorage implements Storage {
     this.db.close();
   }
 
+  /** The rows (as arrays, integers as bigint) of the documents a query finds, oldest first. */
+  private documentSearch(columns: string, query: DocumentQuery): unknown[][] {
+    const where = ['owner_id = ?'];
+    const params: unknown[] = [query.ownerId];
+    if (query.doctype !== '') {
+      where.push('idx_doctype = ?');
+      params.push(query.doctype);
+    }
+    if (query.from !== undefined) {
+      where.push('idx_datetime1_ms >= ?');
+      params.push(query.from);
+    }
+    if (query.until !== undefined) {
+      where.push('idx_datetime1_ms <= ?');
+      params.push(query.until);
+    }
+    let sql = `SELECT ${columns} FROM documents WHERE ${where.join(' AND ')}
+      ORDER BY idx_datetime1_ms, id`;
+    if (query.limit !== undefined) {
+      sql += ' LIMIT ?';
+      params.push(query.limit);
+    }
+    return this.statement(sql)
+      .raw()
+      .safeIntegers()
+      .all(...params) as unknown[][];
+  }
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      if (this.statements.size >= MAX_CACHED_STATEMENTS) {
+        this.statements.delete(this.statements.keys().next().value!);
+      }
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   private takeDocumentNumber(): bigint {
-    const counter = this.db
-      .prepare('SELECT next FROM counters WHERE name = ?')
+    const counter = this.statement('SELECT next FROM counters WHERE name = ?')
       .safeIntegers()
       .get(DOCUMENT_COUNTER) as { next: bigint } | undefined;
-    const highest = this.db.prepare('SELECT MAX(id) AS id FROM documents').safeIntegers().get() as {
+    const highest = this.statement('SELECT MAX(id) AS id FROM documents').safeIntegers().get() as {
       id: bigint | null;
     };
     let id = this.options.firstDocId;
     if (counter && counter.next > id) id = counter.next;
     if (highest.id !== null && highest.id >= id) id = highest.id + 1n;
-    this.db
-      .prepare(
-        `INSERT INTO counters (name, next) VALUES (?, ?)
+    this.statement(
+      `INSERT INTO counters (name, next) VALUES (?, ?)
          ON CONFLICT (name) DO UPDATE SET next = excluded.next`,
-      )
-      .run(DOCUMENT_COUNTER, id + 1n);
+    ).run(DOCUMENT_COUNTER, id + 1n);
     return id;
   }
 
   private noteTransfer(userId: number, at: number): void {
-    this.db
-      .prepare(
-        'UPDATE users SET last_transfer_at = MAX(COALESCE(last_transfer_at, 0), ?) WHERE id = ?',
-      )
-      .run(at, userId);
+    this.statement(
+      'UPDATE users SET last_transfer_at = MAX(COALESCE(last_transfer_at, 0), ?) WHERE id = ?',
+    ).run(at, userId);
   }
 }
 
@@ -481,28 +515,28 @@ function toUser(row: UserRow): StoredUser {
   };
 }
 
-function toDocument(row: DocumentRow): StoredDocument {
+function toDocument(row: DocumentValues): StoredDocument {
   const index: DocumentIndex = {
-    date: row.idx_date,
-    doctype: row.idx_doctype,
-    docsubtype: row.idx_docsubtype,
-    docext: row.idx_docext,
-    description: row.idx_description,
-    remark: row.idx_remark,
-    crc32: row.idx_crc32,
-    datetime1: row.idx_datetime1,
-    datetime1Ms: Number(row.idx_datetime1_ms),
-    datetime2: row.idx_datetime2,
-    filename: row.idx_filename,
+    date: row[5],
+    doctype: row[6],
+    docsubtype: row[7],
+    docext: row[8],
+    description: row[9],
+    remark: row[10],
+    crc32: row[11],
+    datetime1: row[12],
+    datetime1Ms: Number(row[13]),
+    datetime2: row[14],
+    filename: row[15],
   };
   return {
-    id: row.id,
-    ownerId: Number(row.owner_id),
-    createdBy: Number(row.created_by),
-    counter: Number(row.counter),
-    content: row.content,
+    id: row[0],
+    ownerId: Number(row[1]),
+    createdBy: Number(row[2]),
+    counter: Number(row[3]),
+    content: row[16],
     index,
-    receivedAt: Number(row.received_at),
+    receivedAt: Number(row[4]),
   };
 }
 

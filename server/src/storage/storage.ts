@@ -107,7 +107,16 @@ export interface DocumentQuery {
   until: number | undefined;
   /** Oldest first, at most this many; undefined for all. */
   limit: number | undefined;
-  withContent: boolean;
+}
+
+/** What an index list shows of a document. */
+export interface DocumentIndexEntry {
+  id: bigint;
+  counter: number;
+  index: Pick<
+    DocumentIndex,
+    'date' | 'doctype' | 'remark' | 'docsubtype' | 'crc32' | 'datetime1' | 'description'
+  >;
 }
 
 export interface NewMessage {
@@ -176,7 +185,10 @@ export interface Storage {
   /** Stores the document under the next free number, which it returns. */
   createDocument(document: NewDocument): Promise<bigint>;
   getDocument(id: bigint): Promise<StoredDocument | undefined>;
+  /** The documents a query finds, with their content. */
   listDocuments(query: DocumentQuery): Promise<StoredDocument[]>;
+  /** The index entries of the documents a query finds, read without touching their content. */
+  listIndexEntries(query: DocumentQuery): Promise<DocumentIndexEntry[]>;
   deleteDocument(id: bigint): Promise<boolean>;
 
   createMessage(message: NewMessage): Promise<StoredMessage>;

@@ -43,12 +43,11 @@ const readIndexList: CommandHandler = async (services, request) => {
   const index = recordField(request.fields, 'index');
   const limit = wholeField(request.fields, 'limit', 100);
   if (limit === undefined || limit < 0) refuse('limit must be a whole number');
-  const documents = await services.storage.listDocuments({
+  const documents = await services.storage.listIndexEntries({
     ownerId: owner.id,
     doctype: textField(index, 'doctype'),
     ...window(index),
     limit: Math.min(limit, MAX_LIST_LIMIT),
-    withContent: false,
   });
   return { fields: { document: documents.map(indexEntry) } };
 };
@@ -61,7 +60,6 @@ const readDocumentList: CommandHandler = async (services, request) => {
     doctype: textField(index, 'doctype'),
     ...window(index),
     limit: undefined,
-    withContent: true,
   });
   return { fields: { document: documents.map(documentRecord) } };
 };

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { CipherError, EnvelopeKey } from './aes';
+
+const key = new EnvelopeKey('k'.repeat(32), 32);
+/** What counts as Base64: the standard alphabet, padded to whole groups of four. */
+const PADDED_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function refusedAsBase64(text: string): boolean {
+  try {
+    key.decrypt(text);
+    return false;
+  } catch (error) {
+    expect(error).toBeInstanceOf(CipherError);
+    return (error as Error).message === 'the encrypted data is not Base64';
+  }
+}
+
+// Every ASCII character and a few wider ones, at each place of a group and beside padding.
+const characters = [
+  ...Array.from({ length: 128 }, (_, code) => String.fromCharCode(code)),
+  'é',
+  'Ł',
+  'Á',
+  '€',
+  '\u{1F600}',
+];
+const shapes = ['AAA#', 'AA#A', 'A#AA', '#AAA', 'AAAAAA#=', 'AAAAA#==', 'AAAA#A==', 'AAAAAAA#'];
+const candidates = [
+  ...characters.flatMap((char) => shapes.map((shape) => shape.replace('#', char))),
+  '',
+  'QQ==',
+  'QR==',
+  'QUE=',
+  'QUF=',
+  'A===',
+  '====',
+  'AA=A',
+  'AAA=AAA=',
+  'AA==AAAA',
+  'AAAAA',
+  'AA==',
+  'AAAA====',
+  '  QUFB  ',
+];
+
+describe('EnvelopeKey.decrypt', () => {
+  it('refuses as Base64 exactly the texts outside the padded standard alphabet', () => {
+    const differing = candidates.filter((text) => {
+      const trimmed = text.trim();
+      const base64 = trimmed.length % 4 === 0 && PADDED_BASE64.test(trimmed);
+      return refusedAsBase64(text) === base64;
+    });
+    expect(differing).toEqual([]);
+  });
+
+  it('reads back what it encrypted, across the UTF-8 range', () => {
+    const plain = '<a>Grüße &amp; 😀</a>'.repeat(100);
+    expect(key.decrypt(key.encrypt(plain))).toBe(plain);
+  });
+});
