@@ -1,16 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DocumentHelper } from '../src/providers/zentLib/document/document-helper';
 import { User, type KoltLib, type WireRecord } from '../src/providers/zentLib/kolt';
-import {
-  expectAccessible,
-  loginAs,
-  openApp,
-  sendAndExpect,
-  visible,
-  type OpenedApp,
-} from './support/browser';
-import { startSystem, type Account, type TestSystem } from './support/system';
+import { expectAccessible, sendAndExpect, visible } from './support/browser';
+import { usePatientSession } from './support/patient-session';
 
 const EVA_SENT = 'Ihe Bewertung wurde erfolgreich übertragen.';
 const EVA_FAILED =
@@ -67,33 +60,15 @@ async function moveSlider(page: Page, name: string, steps: number): Promise<void
 }
 
 describe('skin evaluation screen', () => {
-  let system: TestSystem;
-  let account: Account;
-  let client: KoltLib;
-  let app: OpenedApp;
-
-  beforeAll(async () => {
-    system = await startSystem();
-    account = await system.addUser({ username: 'bewertung.patient', type: 'patient' });
-    client = await system.client(account);
-  });
-
-  afterAll(() => system?.close());
-
-  beforeEach(async () => {
-    app = await openApp(system);
-    await loginAs(app.page, account);
-  });
-
-  afterEach(() => app?.browser.close());
+  const session = usePatientSession('bewertung.patient');
 
   it('stores an untouched evaluation as zeros, without remark', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openEvaluationScreen(page);
     await sendAndExpect(page, EVA_SENT);
     await visible(page.getByText('Eingabeliste')).waitFor();
 
-    const [content] = await storedEvaluations(client);
+    const [content] = await storedEvaluations(session.client);
     expect([content['type'], content['version']]).toEqual(['DS_OFFLINE', 'DS_OFFLINE_V1']);
     expect(storedForm(content)).toEqual([
       ['common', '0'],
@@ -110,7 +85,7 @@ describe('skin evaluation screen', () => {
   });
 
   it('stores redness 73 and fever at 38.5 °C as the badges show them', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openEvaluationScreen(page);
     await moveSlider(page, 'Rötungen', 73);
     await visible(page.getByText('73/100')).waitFor();
@@ -123,7 +98,7 @@ describe('skin evaluation screen', () => {
 
     await sendAndExpect(page, EVA_SENT);
 
-    const content = (await storedEvaluations(client)).at(-1)!;
+    const content = (await storedEvaluations(session.client)).at(-1)!;
     expect(storedForm(content)).toEqual([
       ['common', '0'],
       ['itching', '0'],
@@ -140,7 +115,7 @@ describe('skin evaluation screen', () => {
   });
 
   it('opens a stored evaluation from the calendar read-only', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await visible(page.getByRole('button', { name: 'Ausgabe' })).click();
     await visible(page.getByRole('button', { name: /, mit Dokumenten$/ }))
       .last()
@@ -161,17 +136,17 @@ describe('skin evaluation screen', () => {
   });
 
   it('tells the patient when the server cannot be reached, and keeps the entries', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openEvaluationScreen(page);
     await visible(page.getByRole('textbox', { name: 'Bemerkung' })).fill('bitte anrufen');
-    await system.stopServer();
+    await session.system.stopServer();
     try {
       await sendAndExpect(page, EVA_FAILED);
       expect(await visible(page.getByRole('textbox', { name: 'Bemerkung' })).inputValue()).toBe(
         'bitte anrufen',
       );
     } finally {
-      await system.startServer();
+      await session.system.startServer();
     }
   });
 });

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DocumentHelper } from '../src/providers/zentLib/document/document-helper';
 import {
   base64ToBytes,
@@ -11,16 +11,9 @@ import {
   type KoltLib,
   type WireRecord,
 } from '../src/providers/zentLib/kolt';
-import {
-  expectAccessible,
-  loginAs,
-  openApp,
-  sendAndExpect,
-  visible,
-  type OpenedApp,
-} from './support/browser';
+import { expectAccessible, sendAndExpect, visible } from './support/browser';
+import { usePatientSession } from './support/patient-session';
 import { drawPicture, jpegSegments, jpegSize, withMetadata } from './support/pictures';
-import { startSystem, type Account, type TestSystem } from './support/system';
 
 const PHOTO_SENT = 'Ihr Bild wurde erfolgreich übertragen.';
 const PHOTO_FAILED =
@@ -74,36 +67,18 @@ async function choosePicture(page: Page, name: string, mimeType: string, buffer:
 }
 
 describe('photo screen', () => {
-  let system: TestSystem;
-  let account: Account;
-  let client: KoltLib;
-  let app: OpenedApp;
-
-  beforeAll(async () => {
-    system = await startSystem();
-    account = await system.addUser({ username: 'foto.patient', type: 'patient' });
-    client = await system.client(account);
-  });
-
-  afterAll(() => system?.close());
-
-  beforeEach(async () => {
-    app = await openApp(system);
-    await loginAs(app.page, account);
-  });
-
-  afterEach(() => app?.browser.close());
+  const session = usePatientSession('foto.patient');
 
   it('answers "Senden" without a picture, even with a remark, and sends nothing', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openPhotoScreen(page);
     await visible(page.getByRole('textbox', { name: 'Bemerkung' })).fill('linker Arm');
     await sendAndExpect(page, 'Sie haben noch kein Bild ausgewählt!');
-    expect(await storedPictures(client, 'DS_PHOTODATA')).toEqual([]);
+    expect(await storedPictures(session.client, 'DS_PHOTODATA')).toEqual([]);
   });
 
   it('stores a 12-megapixel JPEG upright and without metadata, with a linked thumbnail', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openPhotoScreen(page);
     // Landscape pixels that the camera recorded as turned a quarter: shown and stored upright.
     const camera = withMetadata(
@@ -118,8 +93,8 @@ describe('photo screen', () => {
     await sendAndExpect(page, PHOTO_SENT);
     await visible(page.getByText('Eingabeliste')).waitFor();
 
-    const [photo] = await storedPictures(client, 'DS_PHOTODATA');
-    const [thumbnail] = await storedPictures(client, 'DS_PHOTODATA_S');
+    const [photo] = await storedPictures(session.client, 'DS_PHOTODATA');
+    const [thumbnail] = await storedPictures(session.client, 'DS_PHOTODATA_S');
     expect(jpegSize(photo.bytes)).toEqual({ width: 1536, height: 2048 });
     expect(jpegSize(thumbnail.bytes)).toEqual({ width: 150, height: 200 });
     for (const picture of [photo, thumbnail]) {
@@ -135,7 +110,7 @@ describe('photo screen', () => {
   });
 
   it('opens a stored photo from the calendar read-only', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await visible(page.getByRole('button', { name: 'Ausgabe' })).click();
     await visible(page.getByRole('button', { name: /^Foto vom / }))
       .first()
@@ -150,16 +125,16 @@ describe('photo screen', () => {
   });
 
   it('re-encodes a chosen PNG and stores it as JPEG photo and thumbnail', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openPhotoScreen(page);
-    const before = (await storedPictures(client, 'DS_PHOTODATA')).length;
+    const before = (await storedPictures(session.client, 'DS_PHOTODATA')).length;
     const png = await drawPicture(page, { width: 2600, height: 1300 }, 'image/png');
     await choosePicture(page, 'haut.png', 'image/png', png);
 
     await sendAndExpect(page, PHOTO_SENT);
 
-    const photo = (await storedPictures(client, 'DS_PHOTODATA'))[before];
-    const thumbnail = (await storedPictures(client, 'DS_PHOTODATA_S'))[before];
+    const photo = (await storedPictures(session.client, 'DS_PHOTODATA'))[before];
+    const thumbnail = (await storedPictures(session.client, 'DS_PHOTODATA_S'))[before];
     expect(jpegSize(photo.bytes)).toEqual({ width: 2048, height: 1024 });
     expect(jpegSize(thumbnail.bytes)).toEqual({ width: 200, height: 100 });
     expectIntact(photo);
@@ -168,10 +143,10 @@ describe('photo screen', () => {
   });
 
   it('keeps the stored photo when only its thumbnail cannot be stored', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openPhotoScreen(page);
-    const photosBefore = (await storedPictures(client, 'DS_PHOTODATA')).length;
-    const thumbnailsBefore = (await storedPictures(client, 'DS_PHOTODATA_S')).length;
+    const photosBefore = (await storedPictures(session.client, 'DS_PHOTODATA')).length;
+    const thumbnailsBefore = (await storedPictures(session.client, 'DS_PHOTODATA_S')).length;
     let posts = 0;
     // The send posts the photo first, then the thumbnail: the second request never arrives.
     await page.route('**/*', (route) =>
@@ -186,13 +161,13 @@ describe('photo screen', () => {
 
     await sendAndExpect(page, THUMBNAIL_FAILED);
 
-    expect(await storedPictures(client, 'DS_PHOTODATA')).toHaveLength(photosBefore + 1);
-    expect(await storedPictures(client, 'DS_PHOTODATA_S')).toHaveLength(thumbnailsBefore);
+    expect(await storedPictures(session.client, 'DS_PHOTODATA')).toHaveLength(photosBefore + 1);
+    expect(await storedPictures(session.client, 'DS_PHOTODATA_S')).toHaveLength(thumbnailsBefore);
     expect(await visible(page.getByRole('button', { name: 'Senden' })).count()).toBe(1);
   });
 
   it('tells the patient when the server cannot be reached, and keeps the picture', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openPhotoScreen(page);
     await choosePicture(
       page,
@@ -200,12 +175,12 @@ describe('photo screen', () => {
       'image/jpeg',
       await drawPicture(page, { width: 800, height: 600 }, 'image/jpeg'),
     );
-    await system.stopServer();
+    await session.system.stopServer();
     try {
       await sendAndExpect(page, PHOTO_FAILED);
       await visible(page.getByRole('img', { name: 'Bildvorschau' })).waitFor();
     } finally {
-      await system.startServer();
+      await session.system.startServer();
     }
   });
 });
