@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KoltLib, User } from '../../src/providers/zentLib/kolt';
 import { changePassword, logout, post, readUser } from './support/kolt-calls';
@@ -152,5 +155,49 @@ describe('sessions and logon limits over time', () => {
     await expect(server.client(bystander)).rejects.toMatch(held);
     clock += 31_000;
     await server.client(bystander);
+  });
+});
+
+describe('a session whose key was sealed under an earlier server secret', () => {
+  let dataDir: string;
+  let restarted: TestServer | undefined;
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'velmora-secret-change-'));
+  });
+  afterAll(async () => {
+    await restarted?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('is answered as ended, and logged so without any secret', async () => {
+    const dbPath = join(dataDir, 'velmora.db');
+    const before = await startTestServer({ dbPath });
+    const account = await before.addUser({ username: 'kept', type: 'patient' });
+    const koltLib = await before.client(account);
+    const { key, url } = koltLib.commWithZent;
+    await before.close();
+
+    const lines: string[] = [];
+    // The same database and address, restarted with a fresh server secret.
+    restarted = await startTestServer({
+      dbPath,
+      port: Number(new URL(before.loginUrl).port),
+      env: { VELMORA_TRANSPORT_KEY: before.transportKey },
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    await expect(readUser(koltLib, 0)).rejects.toBe(SESSION_ENDED);
+
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(entries).toContainEqual(
+      expect.objectContaining({
+        msg: 'request for an ended session',
+        ended: 'key unreadable',
+        userId: account.id,
+      }),
+    );
+    const log = lines.join('\n');
+    for (const secret of [key, new URL(url).pathname.split('/').pop()!, account.password]) {
+      expect(log).not.toContain(secret);
+    }
   });
 });

@@ -2,6 +2,7 @@ import type { SecretBox } from '../secrets';
 import {
   UsernameTakenError,
   USER_TYPE,
+  type NewUser,
   type Storage,
   type StoredUser,
   type UserProfile,
@@ -40,6 +41,18 @@ export class Accounts {
   ) {}
 
   async create(request: AccountRequest): Promise<CreatedAccount> {
+    const { user, password } = this.newUser(request);
+    try {
+      const stored = await this.storage.createUser(user);
+      return { id: stored.id, username: stored.username, password };
+    } catch (error) {
+      if (error instanceof UsernameTakenError) throw new AccountError(error.message);
+      throw error;
+    }
+  }
+
+  /** The checked user record to store, with its password sealed, and the password in clear. */
+  newUser(request: AccountRequest): { user: NewUser; password: string } {
     if (!USERNAME.test(request.username)) {
       throw new AccountError(
         `the user name "${request.username}" must be 2 to 64 letters, digits or . _ @ -, starting with a letter or digit`,
@@ -47,18 +60,15 @@ export class Accounts {
     }
     const password = request.password ?? randomText(GENERATED_PASSWORD_LENGTH);
     checkPassword(password);
-    try {
-      const user = await this.storage.createUser({
+    return {
+      user: {
         username: request.username,
         type: request.type,
         passwordSealed: this.passwords.seal(password),
         profile: request.profile,
-      });
-      return { id: user.id, username: user.username, password };
-    } catch (error) {
-      if (error instanceof UsernameTakenError) throw new AccountError(error.message);
-      throw error;
-    }
+      },
+      password,
+    };
   }
 
   /** Creates an account under a free user name made from the given base. */

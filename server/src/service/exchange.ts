@@ -111,11 +111,12 @@ export class Exchange {
 
   /** Answers a request on a session path: `Error` without a live session, else a result code. */
   async session(token: string, body: string, log: ExchangeLog): Promise<string> {
-    const session = await this.services.sessions.find(token);
-    if (!session) {
-      log.info({}, 'request for an ended or unknown session');
+    const lookup = await this.services.sessions.find(token);
+    if ('ended' in lookup) {
+      log.info({ userId: lookup.userId, ended: lookup.ended }, 'request for an ended session');
       return errorAnswer(SESSION_ENDED);
     }
+    const session = lookup.active;
     let cmd = '';
     try {
       const envelope = readEnvelope(body);

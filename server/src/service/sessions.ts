@@ -21,6 +21,11 @@ export interface ActiveSession {
   key: EnvelopeKey;
 }
 
+/** Why a session path has no live session. */
+export type SessionEnd = 'unknown' | 'expired' | 'key unreadable';
+
+export type SessionLookup = { active: ActiveSession } | { ended: SessionEnd; userId?: number };
+
 /**
  * Sessions: one unguessable path and one fresh key per logon. Only a hash of the path is stored,
  * and the key is stored sealed, so a copy of the database opens no session.
@@ -48,21 +53,27 @@ export class Sessions {
     return { token, keyText };
   }
 
-  /** The live session of a path token, or undefined when it ended, expired or never was. */
-  async find(token: string): Promise<ActiveSession | undefined> {
+  /** The live session of a path token, or why there is none. */
+  async find(token: string): Promise<SessionLookup> {
     const tokenHash = hashToken(token);
     const session = await this.storage.getSession(tokenHash);
-    if (!session) return undefined;
+    if (!session) return { ended: 'unknown' };
     const now = this.now();
     if (now - session.lastSeenAt > this.idleMs) {
       await this.storage.deleteSession(tokenHash);
-      return undefined;
+      return { ended: 'expired', userId: session.userId };
     }
     const user = await this.storage.getUser(session.userId);
-    if (!user) return undefined;
+    if (!user) return { ended: 'unknown' };
+    const key = this.keyOf(session);
+    // A key sealed under an earlier server secret can never be used again: the session is over.
+    if (!key) {
+      await this.storage.deleteSession(tokenHash);
+      return { ended: 'key unreadable', userId: user.id };
+    }
     if (now - session.lastSeenAt > Math.min(TOUCH_INTERVAL_MS, this.idleMs / 4))
       await this.storage.touchSession(tokenHash, now);
-    return { tokenHash, user, key: this.keyOf(session) };
+    return { active: { tokenHash, user, key } };
   }
 
   async end(tokenHash: string): Promise<void> {
@@ -73,8 +84,15 @@ export class Sessions {
     return this.storage.deleteSessionsIdleSince(this.now() - this.idleMs);
   }
 
-  private keyOf(session: StoredSession): EnvelopeKey {
-    return new EnvelopeKey(this.keys.open(session.keySealed), session.keySize);
+  /** The session's key, or undefined when its sealed form cannot be opened. */
+  private keyOf(session: StoredSession): EnvelopeKey | undefined {
+    let keyText: string;
+    try {
+      keyText = this.keys.open(session.keySealed);
+    } catch {
+      return undefined;
+    }
+    return new EnvelopeKey(keyText, session.keySize);
   }
 }
 

@@ -5,6 +5,7 @@ import { MIGRATIONS, type Migration } from './migrations';
 import {
   UsernameTakenError,
   type Assignment,
+  type DemoSet,
   type DocumentIndex,
   type DocumentIndexEntry,
   type DocumentQuery,
@@ -124,19 +125,7 @@ export class SqliteStorage implements Storage {
   }
 
   async createUser(user: NewUser): Promise<StoredUser> {
-    const createdAt = Date.now();
-    try {
-      const result = this.statement(
-        `INSERT INTO users (username, type, password_sealed, profile, created_at)
-           VALUES (?, ?, ?, ?, ?)`,
-      ).run(user.username, user.type, user.passwordSealed, JSON.stringify(user.profile), createdAt);
-      return { ...user, id: Number(result.lastInsertRowid), createdAt, lastTransferAt: undefined };
-    } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw new UsernameTakenError(user.username);
-      }
-      throw error;
-    }
+    return this.insertUser(user);
   }
 
   async getUser(id: number): Promise<StoredUser | undefined> {
@@ -189,18 +178,27 @@ export class SqliteStorage implements Storage {
     return this.statement('DELETE FROM users WHERE id = ?').run(id).changes > 0;
   }
 
+  async createDemoSet(
+    set: DemoSet,
+  ): Promise<{ patient: StoredUser; careteam: StoredUser } | undefined> {
+    const store = this.db.transaction(() => {
+      if (this.statement('SELECT 1 FROM users LIMIT 1').get()) return undefined;
+      const patient = this.insertUser(set.patient);
+      const careteam = this.insertUser(set.careteam);
+      this.insertAssignment({
+        patientId: patient.id,
+        careteamId: careteam.id,
+        validFrom: undefined,
+        validUntil: undefined,
+      });
+      this.insertMessage({ ...set.welcome, senderId: careteam.id, recipientId: patient.id });
+      return { patient, careteam };
+    });
+    return store.immediate();
+  }
+
   async saveAssignment(assignment: Assignment): Promise<void> {
-    this.statement(
-      `INSERT INTO assignments (patient_id, careteam_id, valid_from, valid_until)
-         VALUES (?, ?, ?, ?)
-         ON CONFLICT (patient_id, careteam_id)
-         DO UPDATE SET valid_from = excluded.valid_from, valid_until = excluded.valid_until`,
-    ).run(
-      assignment.patientId,
-      assignment.careteamId,
-      assignment.validFrom ?? null,
-      assignment.validUntil ?? null,
-    );
+    this.insertAssignment(assignment);
   }
 
   async deleteAssignment(patientId: number, careteamId: number): Promise<boolean> {
@@ -342,25 +340,7 @@ export class SqliteStorage implements Storage {
   }
 
   async createMessage(message: NewMessage): Promise<StoredMessage> {
-    const store = this.db.transaction((msg: NewMessage): StoredMessage => {
-      const result = this.statement(
-        `INSERT INTO messages (sender_id, recipient_id, client_date, subject, text, priority,
-             type, received_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        msg.senderId,
-        msg.recipientId,
-        msg.clientDate,
-        msg.subject,
-        msg.text,
-        msg.priority,
-        msg.type,
-        msg.receivedAt,
-      );
-      this.noteTransfer(msg.senderId, msg.receivedAt);
-      return { ...msg, id: Number(result.lastInsertRowid), flagRead: 0 };
-    });
-    return store.immediate(message);
+    return this.db.transaction((msg: NewMessage) => this.insertMessage(msg)).immediate(message);
   }
 
   async listMessages(query: MessageQuery): Promise<StoredMessage[]> {
@@ -456,6 +436,56 @@ export class SqliteStorage implements Storage {
          ON CONFLICT (name) DO UPDATE SET next = excluded.next`,
     ).run(DOCUMENT_COUNTER, id + 1n);
     return id;
+  }
+
+  private insertUser(user: NewUser): StoredUser {
+    const createdAt = Date.now();
+    try {
+      const result = this.statement(
+        `INSERT INTO users (username, type, password_sealed, profile, created_at)
+           VALUES (?, ?, ?, ?, ?)`,
+      ).run(user.username, user.type, user.passwordSealed, JSON.stringify(user.profile), createdAt);
+      return { ...user, id: Number(result.lastInsertRowid), createdAt, lastTransferAt: undefined };
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new UsernameTakenError(user.username);
+      }
+      throw error;
+    }
+  }
+
+  private insertAssignment(assignment: Assignment): void {
+    this.statement(
+      `INSERT INTO assignments (patient_id, careteam_id, valid_from, valid_until)
+         VALUES (?, ?, ?, ?)
+         ON CONFLICT (patient_id, careteam_id)
+         DO UPDATE SET valid_from = excluded.valid_from, valid_until = excluded.valid_until`,
+    ).run(
+      assignment.patientId,
+      assignment.careteamId,
+      assignment.validFrom ?? null,
+      assignment.validUntil ?? null,
+    );
+  }
+
+  /** Stores the message and notes the transfer for its sender; to run inside a transaction. */
+  private insertMessage(message: NewMessage): StoredMessage {
+    const result = this.statement(
+      `INSERT INTO messages (sender_id, recipient_id, client_date, subject, text, priority,
+           type, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      message.senderId,
+      message.recipientId,
+      message.clientDate,
+      message.subject,
+      message.text,
+      message.priority,
+      message.type,
+      message.receivedAt,
+    );
+    this.noteTransfer(message.senderId, message.receivedAt);
+    return { ...message, id: Number(result.lastInsertRowid), flagRead: 0 };
   }
 
   private noteTransfer(userId: number, at: number): void {

@@ -154,6 +154,14 @@ export interface MessagePair {
   lastReceivedAt: number;
 }
 
+/** The accounts a new installation shows itself with: a patient and their care-team member. */
+export interface DemoSet {
+  patient: NewUser;
+  careteam: NewUser;
+  /** From the care-team member to the patient. */
+  welcome: Omit<NewMessage, 'senderId' | 'recipientId'>;
+}
+
 export class UsernameTakenError extends Error {
   constructor(username: string) {
     super(`the user name "${username}" is taken`);
@@ -170,6 +178,12 @@ export interface Storage {
   setPassword(userId: number, passwordSealed: string, keepSessionHash: string): Promise<void>;
   /** Removes the user with their documents, messages, assignments and sessions. */
   deleteUser(id: number): Promise<boolean>;
+
+  /**
+   * On a database without users: the set's users, the assignment of the two and the welcome
+   * message, in one transaction. Undefined, and nothing stored, when a user exists.
+   */
+  createDemoSet(set: DemoSet): Promise<{ patient: StoredUser; careteam: StoredUser } | undefined>;
 
   saveAssignment(assignment: Assignment): Promise<void>;
   deleteAssignment(patientId: number, careteamId: number): Promise<boolean>;

@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { KoltLib } from '../../../src/providers/zentLib/kolt';
 import { resolveSettings } from '../../src/config';
 import { LOGIN_PATH, type LogStream } from '../../src/http/server';
@@ -30,6 +30,10 @@ export interface TestServerOptions {
   staticDir?: string;
   /** Receives the server's log lines; no logging without it. */
   logStream?: LogStream;
+  /** A database of the caller's to serve, which close() leaves in place; a fresh one by default. */
+  dbPath?: string;
+  /** The loopback port to listen on; a free one by default. */
+  port?: number;
 }
 
 export interface TestServer {
@@ -46,28 +50,32 @@ export interface TestServer {
 
 /** The real server in this process, on a free loopback port, with a fresh temporary database. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
+  const dbPath =
+    options.dbPath ?? join(mkdtempSync(join(tmpdir(), 'velmora-server-')), 'velmora.db');
+  // Only the temporary folder of a fresh database is removed on close.
+  const removeDataDir = () => {
+    if (options.dbPath === undefined) rmSync(dirname(dbPath), { recursive: true, force: true });
+  };
   const transportKey = options.env?.['VELMORA_TRANSPORT_KEY'] ?? randomText(32);
   const settings = resolveSettings(
     { VELMORA_TRANSPORT_KEY: transportKey, VELMORA_SERVER_SECRET: randomText(48), ...options.env },
     {},
     { transportKey: true, serverSecret: true },
   );
-  const dbPath = join(dataDir, 'velmora.db');
   let server: RunningServer;
   try {
     server = await runServer({
       settings,
       dbPath,
       host: '127.0.0.1',
-      port: 0,
+      port: options.port ?? 0,
       logLevel: options.logStream ? 'info' : false,
       logStream: options.logStream,
       now: options.now,
       staticDir: options.staticDir,
     });
   } catch (error) {
-    rmSync(dataDir, { recursive: true, force: true });
+    removeDataDir();
     throw error;
   }
   const { accounts, messaging, storage } = server.services;
@@ -112,7 +120,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     close: async () => {
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      removeDataDir();
     },
   };
 }
