@@ -186,12 +186,11 @@ describe('PhotoPage', () => {
       expect(storedPicture(container.saveThumbnail.mock.calls[0][0]).bytes).toBe('B@200');
     });
 
-    it('waits under the overlay for scalings still under way, showing no unscaled picture', async () => {
+    it('waits under the overlay for scalings still under way', async () => {
       const photo = new Deferred<string>();
       preparation.held.push(photo);
       choose(pictureFile('A', 'image/jpeg'));
       await vi.waitFor(() => expect(preparation.scaleToJpeg).toHaveBeenCalledTimes(2));
-      expect(page.preview()).toBe('');
 
       const sent = page.save();
       await vi.waitFor(() => expect(overlays.loadingOpen).toBe(true));

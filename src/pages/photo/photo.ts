@@ -231,7 +231,6 @@ export class PhotoPage implements OnInit {
   private prepare(picture: Promise<string>): void {
     const run = ++this.preparationRun;
     const isCurrent = () => run === this.preparationRun;
-    this.preview.set('');
     this.thumbnail.set('');
     const done = this.scalePicture(picture, isCurrent);
     done.catch((failure) => {
@@ -240,31 +239,23 @@ export class PhotoPage implements OnInit {
     this.current = { done };
   }
 
-  /**
-   * The preview shows the scaled photo, which is what is sent: drawing the full camera picture
-   * first would only hold up the scalings. A picture that cannot be scaled is shown as chosen,
-   * so that the preview says it cannot be drawn.
-   */
   private async scalePicture(picture: Promise<string>, isCurrent: () => boolean): Promise<void> {
-    const chosen = await picture;
+    let full = await picture;
     if (!isCurrent()) return;
-    try {
-      const full = chosen.startsWith(getPhotoBase64Start(PHOTO_TYPE.JPEG))
-        ? chosen
-        : await this.createJpegImageBase64(chosen, REENCODE_QUALITY);
+    this.preview.set(full);
+    if (!full.startsWith(getPhotoBase64Start(PHOTO_TYPE.JPEG))) {
+      full = await this.createJpegImageBase64(full, REENCODE_QUALITY);
       if (!isCurrent()) return;
-      await Promise.all([
-        this.resizeImageBase64Preview(full, PHOTO_BOUND, SCALED_QUALITY).then((photo) => {
-          if (isCurrent()) this.preview.set(photo);
-        }),
-        this.resizeImageBase64Thumbnail(full, THUMBNAIL_BOUND, SCALED_QUALITY).then((small) => {
-          if (isCurrent()) this.thumbnail.set(small);
-        }),
-      ]);
-    } catch (failure) {
-      if (isCurrent()) this.preview.set(chosen);
-      throw failure;
+      this.preview.set(full);
     }
+    await Promise.all([
+      this.resizeImageBase64Preview(full, PHOTO_BOUND, SCALED_QUALITY).then((photo) => {
+        if (isCurrent()) this.preview.set(photo);
+      }),
+      this.resizeImageBase64Thumbnail(full, THUMBNAIL_BOUND, SCALED_QUALITY).then((small) => {
+        if (isCurrent()) this.thumbnail.set(small);
+      }),
+    ]);
   }
 
   /** Waits until the picture chosen last is scaled; false when it cannot be used. */
