@@ -1,14 +1,11 @@
 /** Driving the served app in Chromium the way a patient does. */
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { visible } from '../../e2e/support/chromium';
 import { phoneContext } from '../lib/chromium';
-import type { Account } from '../lib/server-under-test';
 
 const STEP_TIMEOUT_MS = 30_000;
 
-/** Ionic keeps hidden pages in the DOM: only what is shown counts. */
-export function visible(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
+export { signIn, visible } from '../../e2e/support/chromium';
 
 export interface AppPage {
   context: BrowserContext;
@@ -44,17 +41,6 @@ export async function openApp<Arg>(
     throw new Error(`the app did not show its tutorial (${pageErrors.join('; ')}): ${error}`);
   }
   return { context, page, close: () => context.close() };
-}
-
-/** From the tutorial through the login form to the home screen. */
-export async function signIn(page: Page, account: Account): Promise<void> {
-  await visible(page.getByRole('button', { name: 'Zum Login' }))
-    .first()
-    .click();
-  await visible(page.getByLabel('Benutzername')).fill(account.username);
-  await visible(page.getByLabel('Passwort')).fill(account.password);
-  await visible(page.getByRole('button', { name: 'Anmelden' })).click();
-  await visible(page.getByRole('button', { name: 'Eingabe' })).waitFor();
 }
 
 /** Taps the shown control named `name` (a button or a link-like item). */

@@ -1,31 +1,15 @@
 /** Debian's Chromium driven by playwright-core; a benchmark never downloads a browser. */
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PHONE } from '../../e2e/support/chromium';
 
-export const CHROMIUM_PATH = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: CHROMIUM_PATH,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--no-first-run',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
+export { launchChromium } from '../../e2e/support/chromium';
 
 // tsx keeps function names through a helper that functions handed to page.evaluate refer to.
 const NAME_HELPER = 'globalThis.__name = (target) => target;';
 
 /** A fresh, cold context with the app's phone viewport. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'de-DE',
-    timezoneId: 'Europe/Berlin',
-  });
+  const context = await browser.newContext(PHONE);
   await context.addInitScript(NAME_HELPER);
   return context;
 }
