@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DocumentHelper } from '../src/providers/zentLib/document/document-helper';
-import { User, type KoltLib, type WireRecord } from '../src/providers/zentLib/kolt';
+import type { KoltLib, WireRecord } from '../src/providers/zentLib/kolt';
 import { expectAccessible, sendAndExpect, visible } from './support/browser';
 import { usePatientSession } from './support/patient-session';
+import { storedDocuments } from './support/stored-documents';
 
 const EVA_SENT = 'Ihe Bewertung wurde erfolgreich übertragen.';
 const EVA_FAILED =
@@ -11,23 +11,7 @@ const EVA_FAILED =
 
 /** The stored evaluation contents of the account, oldest first. */
 async function storedEvaluations(client: KoltLib): Promise<WireRecord[]> {
-  const helper = new DocumentHelper(client);
-  const day = 24 * 60 * 60 * 1000;
-  const { document: entries } = await helper.getDocumentIndexList(
-    new User(),
-    'DS_OFFLINE',
-    new Date(Date.now() - day),
-    new Date(Date.now() + day),
-  );
-  const sorted = [...entries].sort((a, b) => Number(a.doc_id0) - Number(b.doc_id0));
-  const contents: WireRecord[] = [];
-  for (const entry of sorted) {
-    const answer = (await helper.getDocument(entry.doc_id0, entry.doc_id1)) as WireRecord;
-    contents.push(
-      ((answer['document'] as WireRecord)['content'] as WireRecord)['document'] as WireRecord,
-    );
-  }
-  return contents;
+  return (await storedDocuments(client, 'DS_OFFLINE')).map(({ content }) => content);
 }
 
 /** The stored `evadata` elements in order, without the moment (checked on its own). */

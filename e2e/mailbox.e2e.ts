@@ -1,6 +1,6 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, loginAs, openApp, visible } from './support/browser';
+import { button, expectAccessible, loginAs, visible, withApp } from './support/browser';
 import { startSystem, type Account, type TestSystem } from './support/system';
 
 interface Person {
@@ -27,20 +27,12 @@ function useOwnSystem(options: { demo?: boolean } = {}): void {
 }
 
 /** One browser per test, signed in as the account. */
-async function signedIn(account: Account, run: (page: Page) => Promise<void>): Promise<void> {
-  let browser: Browser | undefined;
-  try {
-    const opened = await openApp(system);
-    browser = opened.browser;
-    await loginAs(opened.page, account);
-    await run(opened.page);
-  } finally {
-    await browser?.close();
-  }
+function signedIn(account: Account, run: (page: Page) => Promise<void>): Promise<void> {
+  return withApp(system, async (page) => {
+    await loginAs(page, account);
+    await run(page);
+  });
 }
-
-const button = (page: Page, name: string) =>
-  visible(page.getByRole('button', { name, exact: true }));
 
 // The browser runs in Europe/Berlin: what the mailbox shows in local time.
 const berlin = new Intl.DateTimeFormat('de-DE', {

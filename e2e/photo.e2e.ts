@@ -1,12 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DocumentHelper } from '../src/providers/zentLib/document/document-helper';
 import {
   base64ToBytes,
   getCRC32,
   getDOCID,
-  isWireRecord,
-  User,
   type DocIndexList,
   type KoltLib,
   type WireRecord,
@@ -14,6 +11,7 @@ import {
 import { expectAccessible, sendAndExpect, visible } from './support/browser';
 import { usePatientSession } from './support/patient-session';
 import { drawPicture, jpegSegments, jpegSize, withMetadata } from './support/pictures';
+import { storedDocuments } from './support/stored-documents';
 
 const PHOTO_SENT = 'Ihr Bild wurde erfolgreich übertragen.';
 const PHOTO_FAILED =
@@ -29,24 +27,11 @@ interface StoredPicture {
 
 /** The pictures of one kind stored for the account, oldest first, with their decoded bytes. */
 async function storedPictures(client: KoltLib, doctype: string): Promise<StoredPicture[]> {
-  const helper = new DocumentHelper(client);
-  const day = 24 * 60 * 60 * 1000;
-  const { document: entries } = await helper.getDocumentIndexList(
-    new User(),
-    doctype,
-    new Date(Date.now() - day),
-    new Date(Date.now() + day),
-  );
-  const pictures: StoredPicture[] = [];
-  for (const entry of entries) {
-    const answer = (await helper.getDocument(entry.doc_id0, entry.doc_id1)) as WireRecord;
-    const content = ((answer['document'] as WireRecord)['content'] as WireRecord)['document'];
-    if (!isWireRecord(content)) throw new Error(`document ${entry.doc_id0} has no content`);
+  return (await storedDocuments(client, doctype)).map(({ entry, content }) => {
     const photodata = (content['photo'] as WireRecord)['photodata'] as WireRecord;
     const photofile = photodata['photofile'] as WireRecord;
-    pictures.push({ entry, photodata, bytes: base64ToBytes(String(photofile['data'])) });
-  }
-  return pictures.sort((a, b) => Number(a.entry.doc_id0) - Number(b.entry.doc_id0));
+    return { entry, photodata, bytes: base64ToBytes(String(photofile['data'])) };
+  });
 }
 
 function expectIntact({ photodata, bytes }: StoredPicture): void {

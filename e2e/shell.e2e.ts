@@ -1,6 +1,6 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, loginAs, openApp, visible } from './support/browser';
+import { button, expectAccessible, loginAs, visible, withApp } from './support/browser';
 import { startSystem, type Account, type TestSystem } from './support/system';
 
 let system: TestSystem;
@@ -20,21 +20,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await system?.close();
 });
-
-/** One browser per test, so that no test sees another's remembered login. */
-async function withApp(run: (page: Page) => Promise<void>): Promise<void> {
-  let browser: Browser | undefined;
-  try {
-    const opened = await openApp(system);
-    browser = opened.browser;
-    await run(opened.page);
-  } finally {
-    await browser?.close();
-  }
-}
-
-const button = (page: Page, name: string) =>
-  visible(page.getByRole('button', { name, exact: true }));
 
 async function toLogin(page: Page): Promise<void> {
   await button(page, 'Zum Login').first().click();
@@ -98,7 +83,7 @@ async function swipeToNextSlide(page: Page): Promise<void> {
 
 describe('app shell', () => {
   it('starts on the tutorial with "Zum Login" on every slide, and the last slide leads to the login', async () => {
-    await withApp(async (page) => {
+    await withApp(system, async (page) => {
       expect(await page.locator('page-tutorial').count()).toBe(1);
       expect(await button(page, 'Zurück').count()).toBe(0);
       expect(
@@ -122,7 +107,7 @@ describe('app shell', () => {
   });
 
   it('enables the login only for a valid form and shows a wrong password', async () => {
-    await withApp(async (page) => {
+    await withApp(system, async (page) => {
       await toLogin(page);
       const login = button(page, 'Anmelden');
       expect(await login.isDisabled()).toBe(true);
@@ -144,7 +129,7 @@ describe('app shell', () => {
   });
 
   it('signs in to the home screen, remembers the login and forgets it when told', async () => {
-    await withApp(async (page) => {
+    await withApp(system, async (page) => {
       await loginAs(page, patient);
       await visible(page.getByRole('heading', { name: 'Willkommen Dr. Anna Berg' })).waitFor();
       await visible(page.getByText(/^Letzte Datenübertragung am /)).waitFor();
@@ -170,7 +155,7 @@ describe('app shell', () => {
   });
 
   it('opens every tools page and returns with the back control; the intro has no login', async () => {
-    await withApp(async (page) => {
+    await withApp(system, async (page) => {
       await loginAs(page, patient);
       await button(page, 'Werkzeuge').click();
       await button(page, 'Intro').waitFor();
@@ -199,7 +184,7 @@ describe('app shell', () => {
   });
 
   it('opens the privacy statement and the information page from the login', async () => {
-    await withApp(async (page) => {
+    await withApp(system, async (page) => {
       await toLogin(page);
       await fillLogin(page, 'jemand', 'etwas');
       await openAndReturn(page, 'Link zur Datenschutzerklärung', 'page-data-security', /Umfang/);
@@ -211,7 +196,7 @@ describe('app shell', () => {
   });
 
   it('logs out to the login at once, even with the server stopped', async () => {
-    await withApp(async (page) => {
+    await withApp(system, async (page) => {
       await loginAs(page, patient);
       await system.stopServer();
       try {

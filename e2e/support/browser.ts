@@ -1,22 +1,20 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { Account, TestSystem } from './system';
+import { launchChromium, PHONE, signIn, visible } from './chromium';
+import type { TestSystem } from './system';
+
+export { visible };
+
+/** The shown button of exactly that name. */
+export const button = (page: Page, name: string): Locator =>
+  visible(page.getByRole('button', { name, exact: true }));
+/** From the tutorial through the login to the home screen. */
+export const loginAs = signIn;
 
 const require = createRequire(import.meta.url);
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-/** Chromium from the setting, else from PATH: the tests never download a browser. */
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
 
 export interface OpenedApp {
   browser: Browser;
@@ -25,21 +23,8 @@ export interface OpenedApp {
 
 /** A phone-sized Chromium with the app loaded on its first screen. */
 export async function openApp(system: TestSystem): Promise<OpenedApp> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--no-first-run',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'de-DE',
-    timezoneId: 'Europe/Berlin',
-  });
+  const browser = await launchChromium();
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(system.baseUrl);
@@ -49,20 +34,19 @@ export async function openApp(system: TestSystem): Promise<OpenedApp> {
   return { browser, page };
 }
 
-/** Ionic keeps hidden pages in the DOM: only what is shown counts. */
-export function visible(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
-
-/** From the tutorial through the login to the home screen. */
-export async function loginAs(page: Page, account: Account): Promise<void> {
-  await visible(page.getByRole('button', { name: 'Zum Login' }))
-    .first()
-    .click();
-  await visible(page.getByLabel('Benutzername')).fill(account.username);
-  await visible(page.getByLabel('Passwort')).fill(account.password);
-  await visible(page.getByRole('button', { name: 'Anmelden' })).click();
-  await visible(page.getByRole('button', { name: 'Eingabe' })).waitFor();
+/** Runs on a browser of its own, so that no run sees another's remembered login; closed however it ends. */
+export async function withApp(
+  system: TestSystem,
+  run: (page: Page) => Promise<void>,
+): Promise<void> {
+  let browser: Browser | undefined;
+  try {
+    const opened = await openApp(system);
+    browser = opened.browser;
+    await run(opened.page);
+  } finally {
+    await browser?.close();
+  }
 }
 
 interface AxeViolation {

@@ -1,9 +1,5 @@
-import {
-  DocumentContentEva,
-  isWireRecord,
-  setFever,
-  type WireValue,
-} from '../../providers/zentLib';
+import { DocumentContentEva, setFever, type WireValue } from '../../providers/zentLib';
+import { member } from '../document-screen/stored-content';
 
 export type RatingName = 'common' | 'itching' | 'pain' | 'redness' | 'weep';
 
@@ -40,10 +36,6 @@ export interface EvaValues {
   /** Tenths of a degree Celsius. */
   temperature: number;
   remark: string;
-}
-
-function member(record: WireValue | object, name: string): WireValue {
-  return isWireRecord(record) ? record[name] : undefined;
 }
 
 function text(value: WireValue): string {

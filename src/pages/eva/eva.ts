@@ -13,8 +13,8 @@ import { FormBuilder, Validators } from '@angular/forms';
 import { IonNav } from '@ionic/angular';
 import { DataContainerProvider } from '../../providers/data-container/data-container';
 import { DocumentContentEva, isWireRecord, type WireRecord } from '../../providers/zentLib';
-import { dividerText } from '../photo/document-divider';
-import { ERROR_TITLE, SendFeedback } from '../photo/send-feedback';
+import { dividerText } from '../document-screen/document-divider';
+import { ERROR_TITLE, SendFeedback } from '../document-screen/send-feedback';
 import {
   evadataOf,
   evaluationOf,

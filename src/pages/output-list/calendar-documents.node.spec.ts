@@ -4,7 +4,6 @@ import {
   groupByDayOfMonth,
   indexEntryOf,
   readIndexEntry,
-  storedContentOf,
   thumbnailTile,
   type CalendarThumbnail,
 } from './calendar-documents';
@@ -241,19 +240,5 @@ describe('indexEntryOf', () => {
     { thumb: { doc_id0: '0', doc_id1: '0' }, found: undefined },
   ])('finds the thumbnail $thumb by both halves read as integers', ({ thumb, found }) => {
     expect(indexEntryOf(list, thumb)?.DSC_XMLIDX_DOCSUBTYPE).toBe(found);
-  });
-});
-
-describe('storedContentOf', () => {
-  it.each([
-    {
-      answer: { document: { content: { document: { type: 'DS_OFFLINE' } } } },
-      expected: { type: 'DS_OFFLINE' },
-    },
-    { answer: { document: { content: '' } }, expected: undefined },
-    { answer: { document: '' }, expected: undefined },
-    { answer: undefined, expected: undefined },
-  ])("takes the document inside the content of the answer's document", ({ answer, expected }) => {
-    expect(storedContentOf(answer)).toEqual(expected);
   });
 });

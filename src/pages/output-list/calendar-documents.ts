@@ -1,9 +1,5 @@
 import { readZentDateTime } from '../../providers/zentLib/kolt/identifiers';
-import {
-  isWireRecord,
-  type WireRecord,
-  type WireValue,
-} from '../../providers/zentLib/kolt/wire-value';
+import { isWireRecord } from '../../providers/zentLib/kolt/wire-value';
 import { localMidnight } from './month-grid';
 
 /** The index kind of a skin evaluation. */
@@ -157,12 +153,4 @@ export function indexEntryOf(
     const half1 = readHalf(entry.doc_id1);
     return half0 > 0 && half1 > 0 && half0 === id0 && half1 === id1;
   });
-}
-
-/** The stored content of a read document: the `document` inside the `content` of its `document`. */
-export function storedContentOf(answer: WireValue): WireRecord | undefined {
-  const document = isWireRecord(answer) ? answer['document'] : undefined;
-  const content = isWireRecord(document) ? document['content'] : undefined;
-  const stored = isWireRecord(content) ? content['document'] : undefined;
-  return isWireRecord(stored) ? stored : undefined;
 }

@@ -14,6 +14,7 @@ import type { WireRecord } from '../../providers/zentLib/kolt/wire-value';
 import { EvaPage } from '../eva/eva';
 import { InputListPage } from '../input-list/input-list';
 import { PhotoPage } from '../photo/photo';
+import { storedContentOf } from '../document-screen/stored-content';
 import {
   CalendarIndexEntry,
   CalendarThumbnail,
@@ -23,7 +24,6 @@ import {
   groupByDayOfMonth,
   indexEntryOf,
   readIndexEntry,
-  storedContentOf,
   thumbnailTile,
   ThumbnailTile,
 } from './calendar-documents';
@@ -79,7 +79,7 @@ export class OutputListPage implements OnInit {
   readonly currentDate = computed(() => this.grid().currentDate);
 
   readonly selectedDay = signal(-1);
-  readonly isSelected = signal(false);
+  readonly isSelected = computed(() => this.selectedDay() !== -1);
   /** Filled when a day is chosen and left as it is until the next choice. */
   readonly selectedEva = signal<DatedEntry[]>([]);
   readonly selectedThumbs = signal<ThumbnailTile[]>([]);
@@ -147,7 +147,6 @@ export class OutputListPage implements OnInit {
 
   private showMonth(date: Date): void {
     this.selectedDay.set(-1);
-    this.isSelected.set(false);
     this.selectedEva.set([]);
     this.selectedThumbs.set([]);
     this.date.set(date);
@@ -162,7 +161,6 @@ export class OutputListPage implements OnInit {
 
   selectDate(day: number): void {
     this.selectedDay.set(day);
-    this.isSelected.set(true);
     const entries = this.entriesByDay().get(day) ?? [];
     this.selectedEva.set(entries.filter(({ entry }) => entry.DSC_XMLIDX_DOCTYPE === EVALUATION));
     this.selectedThumbs.set(this.thumbnailsByDay().get(day) ?? []);

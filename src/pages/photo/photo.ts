@@ -16,13 +16,13 @@ import {
   DocumentContentPhoto,
   getDOCID0,
   getDOCID1,
-  isWireRecord,
   type DocIdData,
   type WireRecord,
   type WireValue,
 } from '../../providers/zentLib';
-import { storedContentOf } from '../output-list/calendar-documents';
-import { dividerText } from './document-divider';
+import { dividerText } from '../document-screen/document-divider';
+import { ERROR_TITLE, SendFeedback } from '../document-screen/send-feedback';
+import { member, storedContentOf } from '../document-screen/stored-content';
 import {
   ImagePreparation,
   PHOTO_BOUND,
@@ -33,7 +33,6 @@ import {
 import { PhotoCamera, type PictureSource } from './photo-camera';
 import { pictureContent } from './picture-content';
 import { getPhotoBase64Start, PHOTO_TYPE, readAsDataUrl } from './picture-data';
-import { ERROR_TITLE, SendFeedback } from './send-feedback';
 
 export const NO_PICTURE = 'Sie haben noch kein Bild ausgewählt!';
 export const PICTURE_UNREADABLE =
@@ -51,10 +50,6 @@ interface Preparation {
 
 /** A stored photo content read back: every leaf is text, and any part may be missing. */
 type StoredPhoto = DocumentContentPhoto | WireRecord;
-
-function member(record: WireValue | object, name: string): WireValue {
-  return isWireRecord(record) ? record[name] : undefined;
-}
 
 function photodataOf(doc: StoredPhoto): WireValue {
   return member(member(doc, 'photo'), 'photodata');
