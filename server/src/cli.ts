@@ -4,7 +4,8 @@ import { runServer } from './run-server';
 import { AccountError, type AccountKind } from './service/accounts';
 import type { Services } from './service/commands/context';
 import { createDemoAccounts } from './service/demo';
-import { CARETEAM_MESSAGE_TYPE, MessageRefusal } from './service/messages';
+import { MessageRefusal } from './service/messages';
+import { assignByUsername, sendByUsername } from './service/operator-actions';
 import { createServices } from './service/services';
 import { SqliteStorage } from './storage/sqlite-storage';
 import { USER_TYPE } from './storage/storage';
@@ -144,21 +145,9 @@ async function assign(args: string[]): Promise<void> {
   const values = parse(args, { patient: { type: 'string' }, careteam: { type: 'string' } });
   const patientName = required(values, 'patient');
   const careteamName = required(values, 'careteam');
-  await withServices(values, {}, async ({ accounts, storage }) => {
-    const patient = await accounts.find(patientName);
-    const careteam = await accounts.find(careteamName);
-    if (patient.type !== USER_TYPE.patient)
-      throw new AccountError(`"${patientName}" is not a patient account`);
-    if (careteam.type !== USER_TYPE.careteam) {
-      throw new AccountError(`"${careteamName}" is not a care-team account`);
-    }
-    await storage.saveAssignment({
-      patientId: patient.id,
-      careteamId: careteam.id,
-      validFrom: undefined,
-      validUntil: undefined,
-    });
-  });
+  await withServices(values, {}, (services) =>
+    assignByUsername(services, patientName, careteamName),
+  );
   console.log(JSON.stringify({ patient: patientName, careteam: careteamName }));
 }
 
@@ -173,17 +162,9 @@ async function sendMessage(args: string[]): Promise<void> {
   const to = required(values, 'to');
   const subject = required(values, 'subject');
   const text = required(values, 'text');
-  const sent = await withServices(values, {}, async ({ accounts, messaging, now }) => {
-    const sender = await accounts.find(from);
-    const recipient = await accounts.find(to);
-    return messaging.send(sender, recipient.id, {
-      subject,
-      text,
-      clientDate: new Date(now()).toISOString(),
-      priority: 0,
-      type: sender.type === USER_TYPE.patient ? 4 : CARETEAM_MESSAGE_TYPE,
-    });
-  });
+  const sent = await withServices(values, {}, (services) =>
+    sendByUsername(services, from, to, subject, text),
+  );
   console.log(JSON.stringify({ id: sent.id, date: new Date(sent.receivedAt).toISOString() }));
 }
 

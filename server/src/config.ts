@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MAX_DOCUMENT_NUMBER } from './storage/storage';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '../..');
 export const localSettingsPath = join(repoRoot, 'velmora.local.json');
@@ -32,7 +33,6 @@ export interface SettingsNeeds {
 }
 
 const MIN_SECRET_LENGTH = 32;
-const MAX_DOCID = (1n << 63n) - 1n;
 const HINT = 'set it, or run npm start once to create velmora.local.json';
 
 /** The local settings file, or nothing when there is none. */
@@ -131,8 +131,10 @@ function readFirstDocId(text: string | undefined): bigint {
   // Both halves of every number above 0: the app reads a zero half as no document.
   if (!text) return 2n ** 32n + 1n;
   const value = /^\d+$/.test(text) ? BigInt(text) : 0n;
-  if (value < 1n || value > MAX_DOCID) {
-    throw new SettingsError(`VELMORA_FIRST_DOCID must be a whole number from 1 to ${MAX_DOCID}`);
+  if (value < 1n || value > MAX_DOCUMENT_NUMBER) {
+    throw new SettingsError(
+      `VELMORA_FIRST_DOCID must be a whole number from 1 to ${MAX_DOCUMENT_NUMBER}`,
+    );
   }
   return value;
 }
@@ -160,7 +162,7 @@ function readList(text: string | undefined): string[] | undefined {
     .filter((entry) => entry !== '');
 }
 
-export function isLoopbackHost(host: string): boolean {
+function isLoopbackHost(host: string): boolean {
   if (host === 'localhost') return true;
   if (isIP(host) === 4) return host.startsWith('127.');
   return host === '::1';

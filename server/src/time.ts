@@ -29,8 +29,3 @@ function zoneOffsetMs(zone: string | undefined): number | undefined {
   if (hours > 23 || minutes > 59) return undefined;
   return sign * (hours * 60 + minutes) * 60_000;
 }
-
-/** The ISO 8601 UTC form with milliseconds and "Z" that every answer uses. */
-export function isoUtc(ms: number): string {
-  return new Date(ms).toISOString();
-}

@@ -50,10 +50,17 @@ describe('bad input', () => {
     expect(answer.status).toBe(200);
     const cipherText = parseXmlDocument(answer.text).getElementsByTagName('CipherData')[0]
       .textContent!;
-    return decryptFromBase64(cipherText, keyBytes(koltLib.commWithZent.key, 32));
+    return decryptFromBase64(cipherText, sessionKey());
   }
 
-  const sessionKey = () => keyBytes(koltLib.commWithZent.key, 32);
+  function sessionKey(): Uint8Array {
+    return keyBytes(koltLib.commWithZent.key, 32);
+  }
+
+  /** A session request whose DATA text is encrypted under the session key. */
+  function sessionRequest(cmd: string, dataText: string): string {
+    return envelope(cmd, encrypted(encryptToBase64(dataText, sessionKey())));
+  }
 
   it.each([
     [
@@ -141,7 +148,7 @@ describe('bad input', () => {
     ],
     [
       'a decrypted text that is not XML',
-      () => envelope('ReadUser', encrypted(encryptToBase64('<DATA><data>', sessionKey()))),
+      () => sessionRequest('ReadUser', '<DATA><data>'),
       'the request is not well-formed XML',
     ],
     [
@@ -151,38 +158,22 @@ describe('bad input', () => {
     ],
     [
       'an unknown command',
-      () => envelope('DropTables', encrypted(encryptToBase64('<DATA/>', sessionKey()))),
+      () => sessionRequest('DropTables', '<DATA/>'),
       'unknown command "DropTables"',
     ],
     [
       'a mistyped field',
-      () =>
-        envelope(
-          'ReadIndexList',
-          encrypted(
-            encryptToBase64('<DATA ID="1"><data><limit>many</limit></data></DATA>', sessionKey()),
-          ),
-        ),
+      () => sessionRequest('ReadIndexList', '<DATA ID="1"><data><limit>many</limit></data></DATA>'),
       'limit must be a whole number',
     ],
     [
       'a character reference to half a surrogate pair',
-      () =>
-        envelope(
-          'ReadUser',
-          encrypted(encryptToBase64('<DATA><data><id>&#xD800;</id></data></DATA>', sessionKey())),
-        ),
+      () => sessionRequest('ReadUser', '<DATA><data><id>&#xD800;</id></data></DATA>'),
       'the request holds characters that XML does not allow',
     ],
     [
       'a deep nesting inside the encryption',
-      () =>
-        envelope(
-          'ReadUser',
-          encrypted(
-            encryptToBase64(`<DATA>${'<x>'.repeat(500)}${'</x>'.repeat(500)}</DATA>`, sessionKey()),
-          ),
-        ),
+      () => sessionRequest('ReadUser', `<DATA>${'<x>'.repeat(500)}${'</x>'.repeat(500)}</DATA>`),
       'the request nests too deeply',
     ],
   ])(

@@ -15,6 +15,7 @@ import {
 import { SqliteStorage } from '../src/storage/sqlite-storage';
 import { repoRoot } from '../src/config';
 import { randomText } from '../src/service/random-text';
+import { newClient } from './support/test-server';
 
 const env = {
   ...process.env,
@@ -66,10 +67,7 @@ function serve(args: string[]): Promise<{ child: ChildProcess; printed: string; 
 }
 
 async function signIn(origin: string, username: string, password: string): Promise<KoltLib> {
-  const koltLib = new KoltLib({ transportKey: env.VELMORA_TRANSPORT_KEY });
-  koltLib.displayLogInfo(false);
-  koltLib.init(`${origin}/velmora/app/patient`);
-  koltLib.setSSL(false);
+  const koltLib = newClient(`${origin}/velmora/app/patient`, env.VELMORA_TRANSPORT_KEY);
   await koltLib.login(username, password, 'VELMORAPATIENT');
   return koltLib;
 }

@@ -4,18 +4,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KoltLib, User } from '../../src/providers/zentLib/kolt';
 import { changePassword, logout, post, readUser } from './support/kolt-calls';
-import { startTestServer, type TestServer } from './support/test-server';
+import {
+  newClient as newLoginClient,
+  startTestServer,
+  type TestServer,
+} from './support/test-server';
 
 const LOGIN_FAILED = 'ZENT Error: Login failed: invalid user/password';
 const SESSION_ENDED =
   'ZENT Error: Ihre Sitzung ist beendet oder abgelaufen. Bitte melden Sie sich erneut an.';
 
 function newClient(server: TestServer): KoltLib {
-  const koltLib = new KoltLib({ transportKey: server.transportKey });
-  koltLib.displayLogInfo(false);
-  koltLib.init(server.loginUrl);
-  koltLib.setSSL(false);
-  return koltLib;
+  return newLoginClient(server.loginUrl, server.transportKey);
 }
 
 describe('logon and sessions', () => {

@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import type { Server } from 'node:http';
 import { resolve } from 'node:path';
+import { utf8Decode } from '../../../src/providers/zentLib/kolt';
 import { corsOrigins, type Settings } from '../config';
 import { errorAnswer } from '../protocol/envelope';
 import type { Services } from '../service/commands/context';
@@ -15,11 +16,11 @@ import { Exchange, type SessionEndpoint } from '../service/exchange';
 import { LogonGuard } from '../service/logon-guard';
 
 export const LOGIN_PATH = '/velmora/app/patient';
-export const SESSION_PATH_PREFIX = '/velmora/session/';
+const SESSION_PATH_PREFIX = '/velmora/session/';
 /** Several 2048-pixel photos, Base64 twice over (content, then ciphertext). */
-export const BODY_LIMIT_BYTES = 24 * 1024 * 1024;
-export const TOO_LARGE_TEXT = 'Die Anfrage ist zu groß. Bitte senden Sie weniger Daten auf einmal.';
-export const NOT_FOUND_TEXT = 'Nicht gefunden.';
+const BODY_LIMIT_BYTES = 24 * 1024 * 1024;
+const TOO_LARGE_TEXT = 'Die Anfrage ist zu groß. Bitte senden Sie weniger Daten auf einmal.';
+const NOT_FOUND_TEXT = 'Nicht gefunden.';
 const XML_TYPE = 'text/xml; charset=UTF-8';
 const SESSION_SWEEP_MS = 10 * 60_000;
 
@@ -38,8 +39,6 @@ export interface ServerOptions {
 export interface LogStream {
   write(line: string): void;
 }
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The service's HTTP server: login path, session paths, health check and the optional app. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -135,7 +134,7 @@ function bodyText(request: FastifyRequest): string | undefined {
   const body = request.body;
   if (!Buffer.isBuffer(body)) return '';
   try {
-    return utf8.decode(body);
+    return utf8Decode(body);
   } catch {
     return undefined;
   }
@@ -149,7 +148,7 @@ function sendXml(reply: FastifyReply, answer: string): FastifyReply {
   return reply.code(200).type(XML_TYPE).send(answer);
 }
 
-export function sessionEndpoint(origin: URL, token: string): SessionEndpoint {
+function sessionEndpoint(origin: URL, token: string): SessionEndpoint {
   const defaultPort = origin.protocol === 'https:' ? '443' : '80';
   return {
     server: origin.hostname,
@@ -163,6 +162,6 @@ function requestForLog(request: FastifyRequest): Record<string, unknown> {
   return { method: request.method, url: redactSessionPath(request.url), remoteAddress: request.ip };
 }
 
-export function redactSessionPath(url: string): string {
+function redactSessionPath(url: string): string {
   return url.startsWith(SESSION_PATH_PREFIX) ? `${SESSION_PATH_PREFIX}…` : url;
 }

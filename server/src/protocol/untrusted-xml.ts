@@ -4,12 +4,12 @@ import { DOMParser, normalizeLineEndings, type Document, type Node } from '@xmld
 export class BadRequestError extends Error {}
 
 /** Far deeper than any envelope or document content nests. */
-export const MAX_DEPTH = 64;
+const MAX_DEPTH = 64;
 /**
  * Elements, attributes, comments and the like in one request: far more than any record holds,
  * few enough that the parsed tree stays small (each node costs the parser hundreds of bytes).
  */
-export const MAX_MARKUP = 10_000;
+const MAX_MARKUP = 10_000;
 
 const DECLARATIONS = /<!(?:DOCTYPE|ENTITY|ELEMENT|ATTLIST)/i;
 const LINE_BREAKS_TO_NORMALIZE = ['\r', '\u0085', '\u2028', '\u2029'];

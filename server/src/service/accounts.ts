@@ -10,7 +10,7 @@ import {
 } from '../storage/storage';
 import { randomText } from './random-text';
 
-export const GENERATED_PASSWORD_LENGTH = 16;
+const GENERATED_PASSWORD_LENGTH = 16;
 const USERNAME = /^[\p{L}\p{N}][\p{L}\p{N}._@-]{1,63}$/u;
 
 export type AccountKind = keyof typeof USER_TYPE;

@@ -17,9 +17,8 @@ import type { ActiveSession } from './sessions';
 import type { StoredUser } from '../storage/storage';
 
 export const LOGON_TYPE = 'VELMORAPATIENT';
-export const LOGIN_FAILED = 'Login failed: invalid user/password';
-export const SESSION_ENDED =
-  'Ihre Sitzung ist beendet oder abgelaufen. Bitte melden Sie sich erneut an.';
+const LOGIN_FAILED = 'Login failed: invalid user/password';
+const SESSION_ENDED = 'Ihre Sitzung ist beendet oder abgelaufen. Bitte melden Sie sich erneut an.';
 // A map, so that a mode named like an object member ("constructor") is simply unknown.
 const KEY_SIZES: ReadonlyMap<string, number> = new Map([
   ['AES16', 16],
@@ -27,7 +26,7 @@ const KEY_SIZES: ReadonlyMap<string, number> = new Map([
   ['AES32', 32],
 ]);
 
-export function tooManyAttempts(waitMs: number): string {
+function tooManyAttempts(waitMs: number): string {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
   return (
     'Zu viele fehlgeschlagene Anmeldeversuche. Bitte warten Sie ' +

@@ -4,7 +4,7 @@ import type { SecretBox } from '../secrets';
 import type { Storage, StoredSession, StoredUser } from '../storage/storage';
 import { randomText } from './random-text';
 
-export const SESSION_KEY_LENGTH = 32;
+const SESSION_KEY_LENGTH = 32;
 // Seen-times are written at most this often, so that reads do not each cost a write.
 const TOUCH_INTERVAL_MS = 15_000;
 

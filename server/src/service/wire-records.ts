@@ -1,4 +1,4 @@
-import { getDOCID0, getDOCID1 } from '../../../src/providers/zentLib/kolt';
+import { getDOCID0, getDOCID1, getUTCTimestamp } from '../../../src/providers/zentLib/kolt';
 import { RawXml, type AnswerRecord } from '../protocol/answer-writer';
 import {
   PROFILE_FIELDS,
@@ -7,7 +7,6 @@ import {
   type StoredMessage,
   type StoredUser,
 } from '../storage/storage';
-import { isoUtc } from '../time';
 
 // The records answers carry, with the client's field names and in the client's field order.
 
@@ -27,7 +26,8 @@ export function userRecord(user: StoredUser): AnswerRecord {
   record['features'] = user.profile.features ?? [];
   record['rights'] = { id: 0 };
   for (const field of FREE_FIELDS) record[field] = user.profile[field] ?? '';
-  record['date1'] = user.lastTransferAt === undefined ? '' : isoUtc(user.lastTransferAt);
+  record['date1'] =
+    user.lastTransferAt === undefined ? '' : getUTCTimestamp(new Date(user.lastTransferAt));
   return record;
 }
 
@@ -41,7 +41,7 @@ export function documentRecord(doc: StoredDocument): AnswerRecord {
   return {
     doc_id0: getDOCID0(doc.id),
     doc_id1: getDOCID1(doc.id),
-    content: new RawXml(doc.content ?? ''),
+    content: new RawXml(doc.content),
     counter: doc.counter,
   };
 }
@@ -70,7 +70,7 @@ export function messageRecord(
     id: message.id,
     sender: userOrBlank(users, message.senderId),
     recipient: userOrBlank(users, message.recipientId),
-    date: isoUtc(message.receivedAt),
+    date: getUTCTimestamp(new Date(message.receivedAt)),
     client_date: message.clientDate,
     subject: message.subject,
     text: message.text,

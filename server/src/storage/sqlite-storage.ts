@@ -54,7 +54,7 @@ type DocumentValues = [
   idx_datetime1_ms: bigint,
   idx_datetime2: string,
   idx_filename: string,
-  content?: string,
+  content: string,
 ];
 
 /** An index entry's row in the order of `INDEX_ENTRY_COLUMNS`. */
@@ -100,7 +100,7 @@ const DOCUMENT_COUNTER = 'document';
 const MAX_CACHED_STATEMENTS = 200;
 const INDEX_COLUMNS = `idx_date, idx_doctype, idx_docsubtype, idx_docext, idx_description,
   idx_remark, idx_crc32, idx_datetime1, idx_datetime1_ms, idx_datetime2, idx_filename`;
-const DOCUMENT_COLUMNS = `id, owner_id, created_by, counter, received_at, ${INDEX_COLUMNS}`;
+const DOCUMENT_COLUMNS = `id, owner_id, created_by, counter, received_at, ${INDEX_COLUMNS}, content`;
 const INDEX_ENTRY_COLUMNS = `id, counter, idx_date, idx_doctype, idx_remark, idx_docsubtype, idx_crc32,
   idx_datetime1, idx_description`;
 
@@ -306,7 +306,7 @@ export class SqliteStorage implements Storage {
   }
 
   async getDocument(id: bigint): Promise<StoredDocument | undefined> {
-    const row = this.statement(`SELECT ${DOCUMENT_COLUMNS}, content FROM documents WHERE id = ?`)
+    const row = this.statement(`SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE id = ?`)
       .raw()
       .safeIntegers()
       .get(id) as DocumentValues | undefined;
@@ -314,7 +314,7 @@ export class SqliteStorage implements Storage {
   }
 
   async listDocuments(query: DocumentQuery): Promise<StoredDocument[]> {
-    const rows = this.documentSearch(`${DOCUMENT_COLUMNS}, content`, query) as DocumentValues[];
+    const rows = this.documentSearch(DOCUMENT_COLUMNS, query) as DocumentValues[];
     return rows.map(toDocument);
   }
 
@@ -496,7 +496,7 @@ export class SqliteStorage implements Storage {
 }
 
 /** Applies the migrations newer than the database's version, each in one transaction. */
-export function migrate(db: Database.Database, migrations: Migration[]): void {
+function migrate(db: Database.Database, migrations: Migration[]): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (const migration of migrations) {
     if (migration.version <= current) continue;

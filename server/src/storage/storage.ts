@@ -1,6 +1,9 @@
 // What the server keeps, behind one interface so that another database can
 // stand in for SQLite. Every write method is one transaction of its own.
 
+/** The largest document number: SQLite's largest integer. */
+export const MAX_DOCUMENT_NUMBER = (1n << 63n) - 1n;
+
 export const USER_TYPE = { patient: 2, careteam: 3 } as const;
 export type UserTypeValue = (typeof USER_TYPE)[keyof typeof USER_TYPE];
 
@@ -94,9 +97,8 @@ export interface NewDocument {
   receivedAt: number;
 }
 
-export interface StoredDocument extends Omit<NewDocument, 'content'> {
+export interface StoredDocument extends NewDocument {
   id: bigint;
-  content: string | undefined;
 }
 
 export interface DocumentQuery {

@@ -7,7 +7,7 @@ import { LOGIN_PATH, type LogStream } from '../../src/http/server';
 import { runServer, type RunningServer } from '../../src/run-server';
 import type { CreatedAccount } from '../../src/service/accounts';
 import { LOGON_TYPE } from '../../src/service/exchange';
-import { CARETEAM_MESSAGE_TYPE } from '../../src/service/messages';
+import { assignByUsername, sendByUsername } from '../../src/service/operator-actions';
 import { randomText } from '../../src/service/random-text';
 import { USER_TYPE } from '../../src/storage/storage';
 
@@ -78,7 +78,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     removeDataDir();
     throw error;
   }
-  const { accounts, messaging, storage } = server.services;
+  const { accounts } = server.services;
   const loginUrl = `${server.origin.origin}${LOGIN_PATH}`;
 
   return {
@@ -89,32 +89,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       const { username, type, password, ...profile } = account;
       return accounts.create({ username, type: USER_TYPE[type], profile, password });
     },
-    assign: async (patientUsername, careteamUsername) => {
-      const patient = await accounts.find(patientUsername);
-      const careteam = await accounts.find(careteamUsername);
-      await storage.saveAssignment({
-        patientId: patient.id,
-        careteamId: careteam.id,
-        validFrom: undefined,
-        validUntil: undefined,
-      });
-    },
+    assign: (patientUsername, careteamUsername) =>
+      assignByUsername(server.services, patientUsername, careteamUsername),
     sendMessage: async (from, to, subject, text) => {
-      const sender = await accounts.find(from);
-      const recipient = await accounts.find(to);
-      await messaging.send(sender, recipient.id, {
-        subject,
-        text,
-        clientDate: new Date().toISOString(),
-        priority: 0,
-        type: sender.type === USER_TYPE.patient ? 4 : CARETEAM_MESSAGE_TYPE,
-      });
+      await sendByUsername(server.services, from, to, subject, text);
     },
     client: async (account) => {
-      const koltLib = new KoltLib({ transportKey });
-      koltLib.displayLogInfo(false);
-      koltLib.init(loginUrl);
-      koltLib.setSSL(false);
+      const koltLib = newClient(loginUrl, transportKey);
       await koltLib.login(account.username, account.password, LOGON_TYPE);
       return koltLib;
     },
@@ -123,4 +104,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       removeDataDir();
     },
   };
+}
+
+/** A Node client of the login path, not signed in, its log silent. */
+export function newClient(loginUrl: string, transportKey: string): KoltLib {
+  const koltLib = new KoltLib({ transportKey });
+  koltLib.displayLogInfo(false);
+  koltLib.init(loginUrl);
+  koltLib.setSSL(false);
+  return koltLib;
 }

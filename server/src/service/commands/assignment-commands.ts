@@ -1,8 +1,9 @@
-import type { WireRecord } from '../../../../src/providers/zentLib/kolt';
-import { textField, wholeField } from '../../protocol/fields';
+import { getUTCTimestamp } from '../../../../src/providers/zentLib/kolt';
+import { wholeField } from '../../protocol/fields';
 import { USER_TYPE, type StoredUser } from '../../storage/storage';
-import { isoUtc, parseMoment } from '../../time';
 import {
+  listLimit,
+  momentField,
   refuse,
   requireCareteam,
   resolveUser,
@@ -10,7 +11,6 @@ import {
   type CommandRequest,
   type Services,
 } from './context';
-import { MAX_LIST_LIMIT } from './user-commands';
 
 /** The patient and the care-team member that `id1` and `id2` name, in either order. */
 async function assignmentPair(
@@ -26,20 +26,14 @@ async function assignmentPair(
   return { patient, careteam };
 }
 
-function optionalMoment(fields: WireRecord, name: string): number | undefined {
-  const text = textField(fields, name).trim();
-  if (text === '') return undefined;
-  return parseMoment(text) ?? refuse(`${name} is not a timestamp: ${text}`);
-}
-
 const createAssignment: CommandHandler = async (services, request) => {
   requireCareteam(request.session, 'CreateAssignment');
   const { patient, careteam } = await assignmentPair(services, request);
   await services.storage.saveAssignment({
     patientId: patient.id,
     careteamId: careteam.id,
-    validFrom: optionalMoment(request.fields, 'dt1'),
-    validUntil: optionalMoment(request.fields, 'dt2'),
+    validFrom: momentField(request.fields, 'dt1'),
+    validUntil: momentField(request.fields, 'dt2'),
   });
   return {};
 };
@@ -57,16 +51,15 @@ const readAssignmentList: CommandHandler = async (services, { session, fields })
   requireCareteam(session, 'ReadAssignmentList');
   const user = await resolveUser(services, session, wholeField(fields, 'id', 0));
   if (!user) refuse('user not found');
-  const limit = wholeField(fields, 'limit', 10);
-  if (limit === undefined || limit < 0) refuse('limit must be a whole number');
+  const limit = listLimit(fields, 10);
   const assignments = await services.storage.listAssignments(user.id);
   return {
     fields: {
-      assignment: assignments.slice(0, Math.min(limit, MAX_LIST_LIMIT)).map((a) => ({
+      assignment: assignments.slice(0, limit).map((a) => ({
         id1: a.patientId,
         id2: a.careteamId,
-        dt1: a.validFrom === undefined ? '' : isoUtc(a.validFrom),
-        dt2: a.validUntil === undefined ? '' : isoUtc(a.validUntil),
+        dt1: a.validFrom === undefined ? '' : getUTCTimestamp(new Date(a.validFrom)),
+        dt2: a.validUntil === undefined ? '' : getUTCTimestamp(new Date(a.validUntil)),
       })),
     },
   };

@@ -1,11 +1,15 @@
 import type { Element } from '@xmldom/xmldom';
 import type { WireRecord } from '../../../../src/providers/zentLib/kolt';
 import type { AnswerRecord } from '../../protocol/answer-writer';
+import { textField, wholeField } from '../../protocol/fields';
 import { USER_TYPE, type Storage, type StoredUser } from '../../storage/storage';
 import type { AccessRules } from '../access';
 import type { Accounts } from '../accounts';
 import type { Messaging } from '../messages';
 import type { ActiveSession, Sessions } from '../sessions';
+import { parseMoment } from '../../time';
+
+const MAX_LIST_LIMIT = 1000;
 
 export interface Services {
   storage: Storage;
@@ -39,6 +43,29 @@ export class CommandRefusal extends Error {}
 
 export function refuse(text: string): never {
   throw new CommandRefusal(text);
+}
+
+/** A whole number of zero or more from a leaf; the fallback when it is empty. */
+export function countField(record: WireRecord, name: string, fallback: number): number {
+  const value = wholeField(record, name, fallback);
+  if (value === undefined || value < 0) refuse(`${name} must be a whole number`);
+  return value;
+}
+
+/** How many entries a list answer holds at most: the request's `limit`, within the server's. */
+export function listLimit(fields: WireRecord, fallback: number): number {
+  return Math.min(countField(fields, 'limit', fallback), MAX_LIST_LIMIT);
+}
+
+/** The moment a timestamp leaf names; undefined when it is empty. `shownName` names it in a refusal. */
+export function momentField(
+  record: WireRecord,
+  name: string,
+  shownName = name,
+): number | undefined {
+  const text = textField(record, name).trim();
+  if (text === '') return undefined;
+  return parseMoment(text) ?? refuse(`${shownName} is not a timestamp: ${text}`);
 }
 
 /** The account a user number names; 0 is the signed-in user. */

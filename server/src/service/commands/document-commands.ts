@@ -1,19 +1,23 @@
 import { getDOCID, serializeXml, type WireRecord } from '../../../../src/providers/zentLib/kolt';
 import { childElement } from '../../protocol/envelope';
 import { recordField, textField, wholeField } from '../../protocol/fields';
-import type { DocumentIndex, StoredDocument, StoredUser } from '../../storage/storage';
-import { parseMoment } from '../../time';
+import {
+  MAX_DOCUMENT_NUMBER,
+  type DocumentIndex,
+  type StoredDocument,
+  type StoredUser,
+} from '../../storage/storage';
 import { documentNumber, documentRecord, indexEntry } from '../wire-records';
 import {
+  listLimit,
+  momentField,
   refuse,
   resolveUser,
   type CommandHandler,
   type CommandRequest,
   type Services,
 } from './context';
-import { MAX_LIST_LIMIT } from './user-commands';
 
-const MAX_DOCUMENT_NUMBER = (1n << 63n) - 1n;
 const NOT_FOUND = 'document not found';
 
 /** The account whose documents a request names by `parentid`, once access is checked. */
@@ -30,24 +34,21 @@ async function documentOwner(
 
 /** Bounds of a search window as moments; an empty bound leaves that side open. */
 function window(index: WireRecord): { from: number | undefined; until: number | undefined } {
-  const bound = (name: 'datetime1' | 'datetime2'): number | undefined => {
-    const text = textField(index, name).trim();
-    if (text === '') return undefined;
-    return parseMoment(text) ?? refuse(`index.${name} is not a timestamp: ${text}`);
+  return {
+    from: momentField(index, 'datetime1', 'index.datetime1'),
+    until: momentField(index, 'datetime2', 'index.datetime2'),
   };
-  return { from: bound('datetime1'), until: bound('datetime2') };
 }
 
 const readIndexList: CommandHandler = async (services, request) => {
   const owner = await documentOwner(services, request);
   const index = recordField(request.fields, 'index');
-  const limit = wholeField(request.fields, 'limit', 100);
-  if (limit === undefined || limit < 0) refuse('limit must be a whole number');
+  const limit = listLimit(request.fields, 100);
   const documents = await services.storage.listIndexEntries({
     ownerId: owner.id,
     doctype: textField(index, 'doctype'),
     ...window(index),
-    limit: Math.min(limit, MAX_LIST_LIMIT),
+    limit,
   });
   return { fields: { document: documents.map(indexEntry) } };
 };
@@ -93,8 +94,7 @@ function contentAsSent({ data }: CommandRequest): string {
 
 function indexFrom(index: WireRecord, receivedAt: number): DocumentIndex {
   const datetime1 = textField(index, 'datetime1').trim();
-  const datetime1Ms = datetime1 === '' ? receivedAt : parseMoment(datetime1);
-  if (datetime1Ms === undefined) refuse(`index.datetime1 is not a timestamp: ${datetime1}`);
+  const datetime1Ms = momentField(index, 'datetime1', 'index.datetime1') ?? receivedAt;
   return {
     date: textField(index, 'date'),
     doctype: textField(index, 'doctype'),

@@ -1,33 +1,31 @@
 import type { WireRecord } from '../../../../src/providers/zentLib/kolt';
 import { recordField, textField, wholeField } from '../../protocol/fields';
 import type { MessageQuery, StoredUser } from '../../storage/storage';
-import { parseMoment } from '../../time';
 import { messageRecord, userOrBlank } from '../wire-records';
-import { refuse, type CommandHandler, type Services } from './context';
-import { MAX_LIST_LIMIT } from './user-commands';
+import {
+  countField,
+  listLimit,
+  momentField,
+  refuse,
+  type CommandHandler,
+  type Services,
+} from './context';
 
 /** The session user's messages asked for: a receipt window, the newest `limit` of it. */
 function messageQuery(user: StoredUser, fields: WireRecord): MessageQuery {
-  const moment = (name: 'start' | 'end'): number | undefined => {
-    const text = textField(fields, name).trim();
-    if (text === '' || text === '0') return undefined;
-    return parseMoment(text) ?? refuse(`${name} is not a timestamp: ${text}`);
-  };
-  const whole = (name: string, fallback: number): number => {
-    const value = wholeField(fields, name, fallback);
-    if (value === undefined || value < 0) refuse(`${name} must be a whole number`);
-    return value;
-  };
-  const correspondent = whole('userid2', 0);
-  const afterId = whole('lastId', 0);
+  // "0" leaves that side of the window open, as an empty text does.
+  const moment = (name: 'start' | 'end'): number | undefined =>
+    textField(fields, name).trim() === '0' ? undefined : momentField(fields, name);
+  const correspondent = countField(fields, 'userid2', 0);
+  const afterId = countField(fields, 'lastId', 0);
   return {
     userId: user.id,
     from: moment('start'),
     until: moment('end'),
-    limit: Math.min(whole('limit', 10), MAX_LIST_LIMIT),
+    limit: listLimit(fields, 10),
     correspondentId: correspondent === 0 ? undefined : correspondent,
     afterId: afterId === 0 ? undefined : afterId,
-    unreadOnly: whole('flag_new', 0) === 1,
+    unreadOnly: countField(fields, 'flag_new', 0) === 1,
   };
 }
 

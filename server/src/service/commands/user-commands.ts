@@ -7,6 +7,7 @@ import {
 } from '../../storage/storage';
 import { userRecord } from '../wire-records';
 import {
+  listLimit,
   refuse,
   requireCareteam,
   resolveUser,
@@ -15,8 +16,6 @@ import {
   type Services,
 } from './context';
 
-export const MAX_LIST_LIMIT = 1000;
-
 const readUser: CommandHandler = async (services, { session, fields }) => {
   const user = await resolveUser(services, session, wholeField(fields, 'id', 0));
   if (!user || !(await services.access.maySeeUser(session.user, user))) refuse('user not found');
@@ -24,10 +23,9 @@ const readUser: CommandHandler = async (services, { session, fields }) => {
 };
 
 const readUserList: CommandHandler = async (services, request) => {
-  const limit = wholeField(request.fields, 'limit', 100);
-  if (limit === undefined || limit < 0) refuse('limit must be a whole number');
+  const limit = listLimit(request.fields, 100);
   const users = await listedUsers(services, request);
-  return { fields: { user: users.slice(0, Math.min(limit, MAX_LIST_LIMIT)).map(userRecord) } };
+  return { fields: { user: users.slice(0, limit).map(userRecord) } };
 };
 
 const countUserList: CommandHandler = async (services, request) => {

@@ -1,0 +1,48 @@
+import { MessageType } from '../../../src/providers/zentLib/message/message-type';
+import { USER_TYPE, type StoredMessage } from '../storage/storage';
+import { AccountError } from './accounts';
+import type { Services } from './commands/context';
+import { CARETEAM_MESSAGE_TYPE } from './messages';
+
+// What an operator does by user names, from the command line or a test.
+
+/** Assigns the care-team member to the patient for good. */
+export async function assignByUsername(
+  { accounts, storage }: Services,
+  patientName: string,
+  careteamName: string,
+): Promise<void> {
+  const patient = await accounts.find(patientName);
+  const careteam = await accounts.find(careteamName);
+  if (patient.type !== USER_TYPE.patient) {
+    throw new AccountError(`"${patientName}" is not a patient account`);
+  }
+  if (careteam.type !== USER_TYPE.careteam) {
+    throw new AccountError(`"${careteamName}" is not a care-team account`);
+  }
+  await storage.saveAssignment({
+    patientId: patient.id,
+    careteamId: careteam.id,
+    validFrom: undefined,
+    validUntil: undefined,
+  });
+}
+
+/** Sends a message of the kind the sender's own client would write. */
+export async function sendByUsername(
+  { accounts, messaging, now }: Services,
+  from: string,
+  to: string,
+  subject: string,
+  text: string,
+): Promise<StoredMessage> {
+  const sender = await accounts.find(from);
+  const recipient = await accounts.find(to);
+  return messaging.send(sender, recipient.id, {
+    subject,
+    text,
+    clientDate: new Date(now()).toISOString(),
+    priority: 0,
+    type: sender.type === USER_TYPE.patient ? MessageType.P2D : CARETEAM_MESSAGE_TYPE,
+  });
+}
