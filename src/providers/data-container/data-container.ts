@@ -113,10 +113,7 @@ export class DataContainerProvider {
   }
 
   saveEva(content: DocumentContentEva): Promise<WireRecord | DocIdData> {
-    const index = new ObjectIndex();
-    index.doctype = DOCTYPE.EVALUATION;
-    index.datetime1 = getUTCTimestamp(new Date());
-    return this.docHelper.setDocument(this.user(), content, index);
+    return this.docHelper.setDocument(this.user(), content, this.storeIndex(DOCTYPE.EVALUATION));
   }
 
   /** Stores a photo; the answer carries the new photo's `doc_id0` and `doc_id1`. */
@@ -179,12 +176,18 @@ export class DataContainerProvider {
 
   private pictureIndex(doctype: string, content: DocumentContentPhoto): ObjectIndex {
     const { photodata } = content.photo;
-    const index = new ObjectIndex();
-    index.doctype = doctype;
-    index.datetime1 = getUTCTimestamp(new Date());
+    const index = this.storeIndex(doctype);
     index.crc32 = (Number(photodata.photofile.crc32) >>> 0).toString(16);
     index.description = photodata.name;
     index.remark = photodata.remark;
+    return index;
+  }
+
+  /** The index entry of a document stored now. */
+  private storeIndex(doctype: string): ObjectIndex {
+    const index = new ObjectIndex();
+    index.doctype = doctype;
+    index.datetime1 = getUTCTimestamp(new Date());
     return index;
   }
 }

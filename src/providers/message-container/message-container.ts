@@ -8,6 +8,7 @@ import {
   UserProvider,
   WireRecord,
   ZentProvider,
+  asList,
   getUTCTimestamp,
   isWireRecord,
 } from '../zentLib';
@@ -56,9 +57,11 @@ export class MessageContainerProvider {
     const end = getUTCTimestamp(new Date());
     this.koltLib.readMessageList(start, end, 0, 0, 100, 1, 0).then(
       (answer) => {
-        const found = answer?.['message'];
-        const entries = Array.isArray(found) ? found : found === undefined ? [] : [found];
-        this.loadedMessages.set(entries.filter(isWireRecord).map((entry) => new Message(entry)));
+        this.loadedMessages.set(
+          asList(answer?.['message'])
+            .filter(isWireRecord)
+            .map((entry) => new Message(entry)),
+        );
       },
       (text: string) => console.error(text),
     );

@@ -10,7 +10,7 @@ import {
   type Message,
   type ObjectIndex,
 } from './records';
-import { isWireRecord, type WireRecord, type WireValue } from './wire-value';
+import { asList, isWireRecord, type WireRecord, type WireValue } from './wire-value';
 import { XmlCreator } from './xml-creator';
 
 export interface KoltLibOptions {
@@ -34,11 +34,6 @@ function isMissing(value: unknown): value is null | undefined {
 
 function isUnsetDate(value: WireValue): boolean {
   return isMissing(value) || value === '' || value === 0 || value === '0';
-}
-
-function asList(value: WireValue): WireValue[] {
-  if (value === undefined) return [];
-  return Array.isArray(value) ? value : [value];
 }
 
 /** The service client: the server's operations as typed calls. */

@@ -1,5 +1,12 @@
 import { getZENTDate, getZENTTime } from './identifiers';
-import { hasMember, isWireRecord, type WireRecord, type WireValue } from './wire-value';
+import {
+  asList,
+  hasMember,
+  isWireRecord,
+  wireText,
+  type WireRecord,
+  type WireValue,
+} from './wire-value';
 
 /** A field that the app fills with a number and an answer fills with its decimal text. */
 export type NumberField = number | string;
@@ -19,14 +26,10 @@ export function takeMembers(target: object, source: RecordSource): void {
   }
 }
 
-function textOf(value: WireValue): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** One feature arrives as a single text, several as a list; an empty element means none. */
 function featureList(value: WireValue): string[] {
-  if (Array.isArray(value)) return value.map((entry) => textOf(entry));
-  return value === '' ? [] : [textOf(value)];
+  if (Array.isArray(value)) return value.map((entry) => wireText(entry));
+  return value === '' ? [] : [wireText(value)];
 }
 
 function memberOf(source: RecordSource, name: string): WireValue {
@@ -216,11 +219,10 @@ export class DocumentIndexList {
    * The entries as the answer parsed them (not rebuilt, so members such as
    * `DSC_XMLIDX_DATETIME1` stay); their fields are those of `DocIndexList`.
    */
-  document: WireValue[] = [];
+  document: WireValue[];
 
   constructor(source?: RecordSource) {
-    const entries = memberOf(source, 'document');
-    if (entries !== undefined) this.document = Array.isArray(entries) ? entries : [entries];
+    this.document = asList(memberOf(source, 'document'));
   }
 }
 

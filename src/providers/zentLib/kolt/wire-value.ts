@@ -27,6 +27,17 @@ export function setMember(record: object, name: string, value: unknown): void {
   });
 }
 
+/** An answer holds one element of a name as a value and several as a list; none is an empty list. */
+export function asList(value: WireValue): WireValue[] {
+  if (value === undefined) return [];
+  return Array.isArray(value) ? value : [value];
+}
+
+/** The text of a value; nothing gives an empty text. */
+export function wireText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
 export function hasMember(record: object, name: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, name);
 }

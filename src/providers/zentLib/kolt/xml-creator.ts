@@ -1,5 +1,12 @@
 import { DOMParser, XMLSerializer, type Document, type Element, type Node } from '@xmldom/xmldom';
-import { hasMember, isWireRecord, setMember, type WireRecord, type WireValue } from './wire-value';
+import {
+  hasMember,
+  isWireRecord,
+  setMember,
+  wireText,
+  type WireRecord,
+  type WireValue,
+} from './wire-value';
 
 const parser = new DOMParser({
   locator: false,
@@ -30,10 +37,6 @@ function childElements(node: Element): Element[] {
     if (child.nodeType === child.ELEMENT_NODE) children.push(child as Element);
   }
   return children;
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** The request envelope and the reading of answers; numbers the requests of one client. */
@@ -82,7 +85,7 @@ export class XmlCreator {
       } else if (typeof value === 'number' || typeof value === 'boolean') {
         this.appendText(doc, parentNode, name, String(value));
       } else if (Array.isArray(value)) {
-        for (const entry of value) this.appendText(doc, parentNode, name, textOf(entry));
+        for (const entry of value) this.appendText(doc, parentNode, name, wireText(entry));
       } else if (isWireRecord(value) && Object.keys(value).length > 0) {
         const element = doc.createElement(name);
         this.attrToTag(doc, value, element);

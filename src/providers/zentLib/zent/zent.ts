@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { User, isWireRecord, type WireRecord } from '../kolt';
 import { KOLT_LIB } from './kolt-lib.token';
 import { LOGONTYPE, ZENT_SETTINGS } from './zent-settings';
@@ -18,12 +18,12 @@ function signedOutAnswer(): LoginAnswer {
 export class ZentProvider {
   readonly koltLib = inject(KOLT_LIB);
 
-  private readonly signedIn = signal(false);
-  private readonly answer = signal<LoginAnswer>(signedOutAnswer());
+  /** The answer of the last sign-in; none while signed out. */
+  private readonly answer = signal<LoginAnswer | undefined>(undefined);
   /** Whether the last sign-in succeeded and no sign-out followed. */
-  readonly isLogin = this.signedIn.asReadonly();
+  readonly isLogin = computed(() => this.answer() !== undefined);
   /** The answer of the last sign-in; while signed out, a record whose `user` is a new `User`. */
-  readonly loginUser = this.answer.asReadonly();
+  readonly loginUser = computed(() => this.answer() ?? signedOutAnswer());
 
   // Kept in memory only, so that a later sign-in needs no credentials.
   private username = '';
@@ -53,12 +53,10 @@ export class ZentProvider {
       .then(
         (answer) => {
           this.answer.set(answer);
-          this.signedIn.set(true);
           return answer;
         },
         (text: string) => {
-          this.signedIn.set(false);
-          this.answer.set(signedOutAnswer());
+          this.answer.set(undefined);
           return Promise.reject(text);
         },
       );
@@ -69,8 +67,7 @@ export class ZentProvider {
     return new Promise((resolve, reject) =>
       this.koltLib.logout(
         () => {
-          this.signedIn.set(false);
-          this.answer.set(signedOutAnswer());
+          this.answer.set(undefined);
           resolve();
         },
         (text: string) => {
