@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
-import { KoltLib } from '../../src/providers/zentLib/kolt';
+import type { KoltLib } from '../../src/providers/zentLib/kolt';
+import { newClient } from '../../server/test/support/test-server';
 import { E2E_PORT, E2E_WWW, repoRoot } from './paths';
 
 export interface Account {
@@ -124,10 +125,7 @@ export class TestSystem {
 
   /** A Node client signed in as the account, to read or store documents beside the browser. */
   async client(account: Account): Promise<KoltLib> {
-    const koltLib = new KoltLib({ transportKey: this.env['VELMORA_TRANSPORT_KEY'] });
-    koltLib.displayLogInfo(false);
-    koltLib.init(this.loginUrl);
-    koltLib.setSSL(false);
+    const koltLib = newClient(this.loginUrl, this.env['VELMORA_TRANSPORT_KEY'] ?? '');
     await koltLib.login(account.username, account.password, LOGON_TYPE);
     return koltLib;
   }
