@@ -1,13 +1,13 @@
 // Runs every suite (service client and server, app specs, browser tests) and
 // ends with one line "N passed, M failed" over all of them.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot } from './local-settings.mjs';
 
-const resultsDir = join(repoRoot, 'node_modules/.cache/velmora/test-results');
-rmSync(resultsDir, { recursive: true, force: true });
-mkdirSync(resultsDir, { recursive: true });
+// A folder of this run's own, so that runs in two checkouts never read each other's reports.
+const resultsDir = mkdtempSync(join(tmpdir(), 'velmora-test-results-'));
 
 const bin = (name) => join(repoRoot, 'node_modules/.bin', name);
 // Vitest's own command line and the Angular test builder spell the report options differently;
@@ -56,5 +56,6 @@ for (const suite of suites) {
   }
 }
 
+rmSync(resultsDir, { recursive: true, force: true });
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 && passed > 0 ? 0 : 1);
