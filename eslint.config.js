@@ -35,6 +35,24 @@ export default tseslint.config(
     },
   },
   {
+    // The server shares the wire with the app through the codec entry only.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '/src/(?:app|components|environments|pages|pipes|providers/(?!zentLib/kolt/codec$))',
+              message: 'The server imports only the codec entry src/providers/zentLib/kolt/codec.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

@@ -8,14 +8,13 @@ import Fastify, {
 } from 'fastify';
 import type { Server } from 'node:http';
 import { resolve } from 'node:path';
-import { utf8Decode } from '../../../src/providers/zentLib/kolt';
+import { SERVICE_PATH, utf8Decode } from '../../../src/providers/zentLib/kolt/codec';
 import { corsOrigins, type Settings } from '../config';
 import { errorAnswer } from '../protocol/envelope';
 import type { Services } from '../service/commands/context';
 import { Exchange, type SessionEndpoint } from '../service/exchange';
 import { LogonGuard } from '../service/logon-guard';
 
-export const LOGIN_PATH = '/velmora/app/patient';
 const SESSION_PATH_PREFIX = '/velmora/session/';
 /** Several 2048-pixel photos, Base64 twice over (content, then ciphertext). */
 const BODY_LIMIT_BYTES = 24 * 1024 * 1024;
@@ -95,7 +94,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.get('/healthz', async () => ({ status: 'ok' }));
 
-  app.post(LOGIN_PATH, async (request, reply) => {
+  app.post(SERVICE_PATH, async (request, reply) => {
     const body = bodyText(request);
     const answer =
       body === undefined ? notUtf8() : await exchange.logon(body, request.ip, request.log);

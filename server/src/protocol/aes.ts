@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
-import { base64ToBytes, keyBytes, utf8Decode } from '../../../src/providers/zentLib/kolt';
+import { base64ToBytes, keyBytes, utf8Decode } from '../../../src/providers/zentLib/kolt/codec';
 
 /** Refused ciphertext: not Base64, a wrong key, bad padding or bytes that are not UTF-8. */
 export class CipherError extends Error {}

@@ -1,5 +1,5 @@
 import type { Document, Element } from '@xmldom/xmldom';
-import { XmlCreator, type WireRecord } from '../../../src/providers/zentLib/kolt';
+import { XmlCreator, type WireRecord } from '../../../src/providers/zentLib/kolt/codec';
 import type { EnvelopeKey } from './aes';
 import { escapeText, writeAnswerFields, type AnswerRecord } from './answer-writer';
 import { BadRequestError, parseUntrustedXml } from './untrusted-xml';

@@ -1,4 +1,8 @@
-import { isWireRecord, type WireRecord, type WireValue } from '../../../src/providers/zentLib/kolt';
+import {
+  isWireRecord,
+  type WireRecord,
+  type WireValue,
+} from '../../../src/providers/zentLib/kolt/codec';
 
 // Readers for request fields, whose leaves all arrive as texts.
 

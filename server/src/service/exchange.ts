@@ -1,3 +1,4 @@
+import { LOGON_TYPE } from '../../../src/providers/zentLib/kolt/codec';
 import { EnvelopeKey, CipherError } from '../protocol/aes';
 import {
   childElement,
@@ -16,7 +17,6 @@ import { MessageRefusal } from './messages';
 import type { ActiveSession } from './sessions';
 import type { StoredUser } from '../storage/storage';
 
-export const LOGON_TYPE = 'VELMORAPATIENT';
 const LOGIN_FAILED = 'Login failed: invalid user/password';
 const SESSION_ENDED = 'Ihre Sitzung ist beendet oder abgelaufen. Bitte melden Sie sich erneut an.';
 // A map, so that a mode named like an object member ("constructor") is simply unknown.

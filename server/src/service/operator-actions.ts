@@ -1,4 +1,4 @@
-import { MessageType } from '../../../src/providers/zentLib/message/message-type';
+import { PATIENT_MESSAGE_TYPE } from '../../../src/providers/zentLib/kolt/codec';
 import { USER_TYPE, type StoredMessage } from '../storage/storage';
 import { AccountError } from './accounts';
 import type { Services } from './commands/context';
@@ -43,6 +43,6 @@ export async function sendByUsername(
     text,
     clientDate: new Date(now()).toISOString(),
     priority: 0,
-    type: sender.type === USER_TYPE.patient ? MessageType.P2D : CARETEAM_MESSAGE_TYPE,
+    type: sender.type === USER_TYPE.patient ? PATIENT_MESSAGE_TYPE : CARETEAM_MESSAGE_TYPE,
   });
 }

@@ -1,4 +1,4 @@
-import { getDOCID0, getDOCID1, getUTCTimestamp } from '../../../src/providers/zentLib/kolt';
+import { getDOCID0, getDOCID1, getUTCTimestamp } from '../../../src/providers/zentLib/kolt/codec';
 import { RawXml, type AnswerRecord } from '../protocol/answer-writer';
 import {
   PROFILE_FIELDS,

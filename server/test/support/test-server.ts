@@ -1,12 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { KoltLib } from '../../../src/providers/zentLib/kolt';
+import { KoltLib, LOGON_TYPE, SERVICE_PATH } from '../../../src/providers/zentLib/kolt';
 import { resolveSettings } from '../../src/config';
-import { LOGIN_PATH, type LogStream } from '../../src/http/server';
+import type { LogStream } from '../../src/http/server';
 import { runServer, type RunningServer } from '../../src/run-server';
 import type { CreatedAccount } from '../../src/service/accounts';
-import { LOGON_TYPE } from '../../src/service/exchange';
 import { assignByUsername, sendByUsername } from '../../src/service/operator-actions';
 import { randomText } from '../../src/service/random-text';
 import { USER_TYPE } from '../../src/storage/storage';
@@ -79,7 +78,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     throw error;
   }
   const { accounts } = server.services;
-  const loginUrl = `${server.origin.origin}${LOGIN_PATH}`;
+  const loginUrl = `${server.origin.origin}${SERVICE_PATH}`;
 
   return {
     loginUrl,

@@ -1,4 +1,4 @@
-import { getUTCTimestamp } from '../../../../src/providers/zentLib/kolt';
+import { getUTCTimestamp } from '../../../../src/providers/zentLib/kolt/codec';
 import { wholeField } from '../../protocol/fields';
 import { USER_TYPE, type StoredUser } from '../../storage/storage';
 import {

@@ -1,5 +1,5 @@
 import type { Element } from '@xmldom/xmldom';
-import type { WireRecord } from '../../../../src/providers/zentLib/kolt';
+import type { WireRecord } from '../../../../src/providers/zentLib/kolt/codec';
 import type { AnswerRecord } from '../../protocol/answer-writer';
 import { textField, wholeField } from '../../protocol/fields';
 import { USER_TYPE, type Storage, type StoredUser } from '../../storage/storage';

@@ -1,4 +1,8 @@
-import { getDOCID, serializeXml, type WireRecord } from '../../../../src/providers/zentLib/kolt';
+import {
+  getDOCID,
+  serializeXml,
+  type WireRecord,
+} from '../../../../src/providers/zentLib/kolt/codec';
 import { childElement } from '../../protocol/envelope';
 import { recordField, textField, wholeField } from '../../protocol/fields';
 import {

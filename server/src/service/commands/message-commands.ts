@@ -1,4 +1,4 @@
-import type { WireRecord } from '../../../../src/providers/zentLib/kolt';
+import type { WireRecord } from '../../../../src/providers/zentLib/kolt/codec';
 import { recordField, textField, wholeField } from '../../protocol/fields';
 import type { MessageQuery, StoredUser } from '../../storage/storage';
 import { messageRecord, userOrBlank } from '../wire-records';

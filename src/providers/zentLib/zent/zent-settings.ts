@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { buildSettings } from '../../../environments/build-settings';
+import { LOGON_TYPE } from '../kolt/codec';
 
 /** The service settings fixed when the app is built. */
 export interface ZentSettings {
@@ -12,7 +13,7 @@ export interface ZentSettings {
 }
 
 /** The logon type sent with every logon of the patient app. */
-export const LOGONTYPE = 'VELMORAPATIENT';
+export const LOGONTYPE = LOGON_TYPE;
 
 export const ZENT_SETTINGS = new InjectionToken<ZentSettings>('ZentSettings', {
   providedIn: 'root',

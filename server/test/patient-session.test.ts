@@ -1,10 +1,9 @@
-/// <reference types="node" />
 import type { Injector } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer } from '../../../server/test/support/test-server';
-import { DataContainerProvider } from '../data-container/data-container';
-import { EventBus } from '../events/event-bus';
-import { MessageContainerProvider } from '../message-container/message-container';
+import { startTestServer } from './support/test-server';
+import { DataContainerProvider } from '../../src/providers/data-container/data-container';
+import { EventBus } from '../../src/providers/events/event-bus';
+import { MessageContainerProvider } from '../../src/providers/message-container/message-container';
 import {
   DocumentContentEva,
   DocumentContentPhoto,
@@ -19,9 +18,9 @@ import {
   setPictureData,
   type WireRecord,
   type WireValue,
-} from '../zentLib';
-import { createServiceInjector } from '../zentLib/zent/service-injector.testing';
-import { UserContainerProvider } from './user-container';
+} from '../../src/providers/zentLib';
+import { createServiceInjector } from '../../src/providers/zentLib/zent/service-injector.testing';
+import { UserContainerProvider } from '../../src/providers/user-container/user-container';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 

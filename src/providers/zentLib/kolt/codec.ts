@@ -1,0 +1,13 @@
+// The part of the service client that the server shares: values, XML, cipher and text forms of
+// the wire, without the client's transport and session. Nothing here may import more than that.
+export * from './wire-value';
+export * from './xml-creator';
+export * from './cipher';
+export * from './identifiers';
+
+/** The path of the login URL on the service host. */
+export const SERVICE_PATH = '/velmora/app/patient';
+/** The logon type of the patient app, sent with every logon. */
+export const LOGON_TYPE = 'VELMORAPATIENT';
+/** The `type` of a message from a patient to the care team. */
+export const PATIENT_MESSAGE_TYPE = 4;
