@@ -1,7 +1,13 @@
-import { DocumentContentEva, setFever, type WireValue } from '../../providers/zentLib';
+import {
+  DocumentContentEva,
+  readStoredEvaluation,
+  setFever,
+  type RatingName,
+  type WireValue,
+} from '../../providers/zentLib';
 import { member } from '../document-screen/stored-content';
 
-export type RatingName = 'common' | 'itching' | 'pain' | 'redness' | 'weep';
+export type { RatingName };
 
 export interface Rating {
   name: RatingName;
@@ -23,9 +29,6 @@ export const RATINGS: readonly Rating[] = [
 export const TEMPERATURE_MIN = 370;
 export const TEMPERATURE_MAX = 420;
 
-/** Version written by other clients, whose `common` runs the other way (0 good, 100 bad). */
-const ANAMNESIS_VERSION = 'DS_OFFLINE_V2';
-
 export interface EvaValues {
   common: number;
   itching: number;
@@ -38,35 +41,23 @@ export interface EvaValues {
   remark: string;
 }
 
-function text(value: WireValue): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
-/** A stored number text; a missing or unreadable one counts as 0. */
-function numberOf(value: WireValue): number {
-  const number = Number(text(value).trim().replace(',', '.'));
-  return Number.isFinite(number) ? number : 0;
-}
-
 /** The `evadata` record of an evaluation content, as built here or read back as texts. */
 export function evadataOf(content: DocumentContentEva | object): WireValue {
   return member(member(content, 'evaluation'), 'evadata');
 }
 
-/** The form values that show an evaluation content. */
+/** The form values that show an evaluation content; what it does not carry shows as 0. */
 export function formValuesOf(content: DocumentContentEva | object): EvaValues {
-  const evadata = evadataOf(content);
-  const read = (name: string) => numberOf(member(evadata, name));
-  const common = read('common');
+  const { ratings, fever, temperature, remark } = readStoredEvaluation(content);
   return {
-    common: member(content, 'version') === ANAMNESIS_VERSION ? 100 - common : common,
-    itching: read('itching'),
-    pain: read('pain'),
-    redness: read('redness'),
-    weep: read('weep'),
-    fever: text(member(evadata, 'fever')) === '1',
-    temperature: Math.round(read('temperature') * 10),
-    remark: text(member(evadata, 'remark')),
+    common: ratings.common ?? 0,
+    itching: ratings.itching ?? 0,
+    pain: ratings.pain ?? 0,
+    redness: ratings.redness ?? 0,
+    weep: ratings.weep ?? 0,
+    fever,
+    temperature: Math.round((temperature ?? 0) * 10),
+    remark,
   };
 }
 

@@ -46,6 +46,7 @@ export class DataContainerProvider {
   private readonly entries = signal<readonly IndexEntry[]>([]);
   private readonly thumbnails = signal<readonly Document[]>([]);
   private readonly thumbsPending = signal(false);
+  private readonly evaluationsSaved = signal(0);
 
   /** Identifier 0, which the server reads as the signed-in user; never changes. */
   readonly user = signal(new User()).asReadonly();
@@ -55,6 +56,8 @@ export class DataContainerProvider {
   readonly thumb = this.thumbnails.asReadonly();
   /** True while the thumbnails of the period asked for last are on the way. */
   readonly loadingThumbs = this.thumbsPending.asReadonly();
+  /** Counts the evaluations stored since the app started, so that readers know when to read again. */
+  readonly storedEvaluations = this.evaluationsSaved.asReadonly();
 
   // Numbers of the latest period loads; an answer of an older one is dropped.
   private indexLoad = 0;
@@ -112,8 +115,14 @@ export class DataContainerProvider {
     return this.docHelper.getDocument(id0, id1);
   }
 
-  saveEva(content: DocumentContentEva): Promise<WireRecord | DocIdData> {
-    return this.docHelper.setDocument(this.user(), content, this.storeIndex(DOCTYPE.EVALUATION));
+  async saveEva(content: DocumentContentEva): Promise<WireRecord | DocIdData> {
+    const answer = await this.docHelper.setDocument(
+      this.user(),
+      content,
+      this.storeIndex(DOCTYPE.EVALUATION),
+    );
+    this.evaluationsSaved.update((count) => count + 1);
+    return answer;
   }
 
   /** Stores a photo; the answer carries the new photo's `doc_id0` and `doc_id1`. */

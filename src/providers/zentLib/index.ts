@@ -9,3 +9,4 @@ export * from './document/document-helper';
 export * from './message/message-type';
 export * from './eva_document/document-content-eva';
 export * from './photo_document/document-content-photo';
+export * from './eva_document/stored-evaluation';

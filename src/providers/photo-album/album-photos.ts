@@ -1,0 +1,77 @@
+import { getDOCID0, getDOCID1, isWireRecord, wireText } from '../zentLib';
+
+/** A stored photo as its thumbnail's index entry names it. */
+export interface AlbumPhoto {
+  /** The thumbnail's own identifier halves. */
+  key: string;
+  thumbId0: string;
+  thumbId1: string;
+  /** Decimal identifier of the full photo, the thumbnail's `docsubtype`. */
+  photoId: string;
+  /** When it was stored, as the server delivered it and as a moment. */
+  datetime1: string;
+  moment: Date;
+  remark: string;
+}
+
+const HAS_ZONE = /(?:Z|[+-]\d{2}:?\d{2})$/i;
+
+function storedMoment(text: string): Date | undefined {
+  const stamp = text.trim();
+  if (!stamp) return undefined;
+  const moment = new Date(HAS_ZONE.test(stamp) ? stamp : `${stamp}Z`);
+  return Number.isNaN(moment.valueOf()) ? undefined : moment;
+}
+
+/** The photo a thumbnail index entry links to; undefined for an entry without link or moment. */
+export function albumPhotoOf(entry: unknown): AlbumPhoto | undefined {
+  if (!isWireRecord(entry)) return undefined;
+  const photoId = wireText(entry['DSC_XMLIDX_DOCSUBTYPE']).trim();
+  const datetime1 = wireText(entry['DSC_XMLIDX_DATETIME1']);
+  const moment = storedMoment(datetime1);
+  if (!/^\d+$/.test(photoId) || !moment) return undefined;
+  const thumbId0 = wireText(entry['doc_id0']);
+  const thumbId1 = wireText(entry['doc_id1']);
+  return {
+    key: `${thumbId0}-${thumbId1}`,
+    thumbId0,
+    thumbId1,
+    photoId,
+    datetime1,
+    moment,
+    remark: wireText(entry['DSC_XMLIDX_REMARK']),
+  };
+}
+
+/** The full photo's identifier halves. */
+export function photoHalves(photo: AlbumPhoto): [number, number] {
+  return [getDOCID0(photo.photoId), getDOCID1(photo.photoId)];
+}
+
+/** Newest first; equal moments by the thumbnail's number, higher first. */
+export function newestFirst(a: AlbumPhoto, b: AlbumPhoto): number {
+  return b.moment.valueOf() - a.moment.valueOf() || Number(b.thumbId0) - Number(a.thumbId0);
+}
+
+function firstWord(remark: string): string {
+  return (
+    remark
+      .trim()
+      .split(/[\s,.;:!?]+/u)[0]
+      ?.toLocaleLowerCase('de') ?? ''
+  );
+}
+
+/**
+ * The pair shown first, older one first: the newest photo with the oldest whose remark starts
+ * with the same word (the same skin area, then and now), else with the one before the newest.
+ */
+export function defaultPair(
+  photos: readonly AlbumPhoto[],
+): { before: AlbumPhoto; after: AlbumPhoto } | undefined {
+  const [newest, ...older] = [...photos].sort(newestFirst);
+  if (!newest || older.length === 0) return undefined;
+  const word = firstWord(newest.remark);
+  const sameArea = word ? older.filter((photo) => firstWord(photo.remark) === word) : [];
+  return { before: sameArea.at(-1) ?? older[0], after: newest };
+}
