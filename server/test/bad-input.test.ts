@@ -84,6 +84,12 @@ describe('bad input', () => {
       envelope('ReadUser', '<DATA/>'),
       'Bad request: the login path takes only Logon, not "ReadUser"',
     ],
+    // The byte-order mark is the body's signature, not markup before the declaration.
+    [
+      'a body with a byte-order mark',
+      `\uFEFF${envelope('ReadUser', '<DATA/>')}`,
+      'Bad request: the login path takes only Logon, not "ReadUser"',
+    ],
     ['an entity bomb', bomb, 'Bad request: document type declarations are refused'],
     ['an external entity', external, 'Bad request: document type declarations are refused'],
     ['a deep nesting', deep, 'Bad request: the request nests too deeply'],

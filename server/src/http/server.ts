@@ -8,7 +8,7 @@ import Fastify, {
 } from 'fastify';
 import type { Server } from 'node:http';
 import { resolve } from 'node:path';
-import { SERVICE_PATH, utf8Decode } from '../../../src/providers/zentLib/kolt/codec';
+import { SERVICE_PATH, utf8DecodeDocument } from '../../../src/providers/zentLib/kolt/codec';
 import { corsOrigins, type Settings } from '../config';
 import { errorAnswer } from '../protocol/envelope';
 import type { Services } from '../service/commands/context';
@@ -133,7 +133,7 @@ function bodyText(request: FastifyRequest): string | undefined {
   const body = request.body;
   if (!Buffer.isBuffer(body)) return '';
   try {
-    return utf8Decode(body);
+    return utf8DecodeDocument(body);
   } catch {
     return undefined;
   }

@@ -1,7 +1,14 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import {
+  decryptFromBase64,
+  encryptToBase64,
+  keyBytes,
+} from '../../../src/providers/zentLib/kolt/codec';
 import { CipherError, EnvelopeKey } from './aes';
 
-const key = new EnvelopeKey('k'.repeat(32), 32);
+const KEY_TEXT = 'k'.repeat(32);
+const key = new EnvelopeKey(KEY_TEXT, 32);
 /** What counts as Base64: the standard alphabet, padded to whole groups of four. */
 const PADDED_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -56,5 +63,19 @@ describe('EnvelopeKey.decrypt', () => {
   it('reads back what it encrypted, across the UTF-8 range', () => {
     const plain = '<a>Grüße &amp; 😀</a>'.repeat(100);
     expect(key.decrypt(key.encrypt(plain))).toBe(plain);
+  });
+
+  it('reads any text the client encrypted, and the client reads its texts, U+FEFF first too', () => {
+    const clientKey = keyBytes(KEY_TEXT, 32);
+    const texts = fc.oneof(
+      fc.string({ unit: 'binary' }),
+      fc.string({ unit: 'binary' }).map((text) => `\uFEFF${text}`),
+    );
+    fc.assert(
+      fc.property(texts, (plain) => {
+        expect(key.decrypt(encryptToBase64(plain, clientKey))).toBe(plain);
+        expect(decryptFromBase64(key.encrypt(plain), clientKey)).toBe(plain);
+      }),
+    );
   });
 });

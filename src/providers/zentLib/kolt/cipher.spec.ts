@@ -8,6 +8,7 @@ import {
   keyBytes,
   sizeKeyText,
   utf8Decode,
+  utf8DecodeDocument,
   utf8Encode,
 } from './cipher';
 
@@ -56,7 +57,20 @@ describe('UTF-8 and Base64', () => {
 
   it('rejects bytes that are not UTF-8', () => {
     expect(() => utf8Decode(new Uint8Array([0xc3, 0x28]))).toThrow();
+    expect(() => utf8DecodeDocument(new Uint8Array([0xc3, 0x28]))).toThrow();
   });
+
+  it.each([
+    ['\uFEFF<a/>', '\uFEFF<a/>', '<a/>'],
+    ['\uFEFF\uFEFF', '\uFEFF\uFEFF', '\uFEFF'],
+    ['a\uFEFF', 'a\uFEFF', 'a\uFEFF'],
+  ])(
+    'keeps every U+FEFF of %j as text, a document only the inner ones',
+    (text, exact, document) => {
+      const bytes = Buffer.from(text, 'utf8');
+      expect([utf8Decode(bytes), utf8DecodeDocument(bytes)]).toEqual([exact, document]);
+    },
+  );
 });
 
 describe('key sizing', () => {
@@ -105,6 +119,7 @@ describe('AES-ECB with PKCS#7', () => {
     ['mostly ASCII with more umlauts than slack', 'ö'.repeat(60) + 'a'.repeat(5000)],
     ['only three-byte characters', '€'.repeat(1000)],
     ['surrogate pairs', '😀'.repeat(1000)],
+    ['a leading U+FEFF', '\uFEFF<a>\uFEFF</a>'],
   ])('pads %s like node:crypto', (_case, plain) => {
     const key = keyBytes(KEY_TEXT, 32);
     const b64 = encryptToBase64(plain, key);

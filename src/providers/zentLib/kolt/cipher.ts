@@ -30,7 +30,10 @@ const BLOCK_BYTES = 16;
 const CHUNK = 0x8000;
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder('utf-8', { fatal: true });
+// A text may begin with U+FEFF, and decryption must give it back as it was encrypted; only at the
+// start of a whole document read from outside are those bytes a byte-order mark.
+const exactDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const documentDecoder = new TextDecoder('utf-8', { fatal: true });
 
 export function utf8Encode(text: string): Uint8Array {
   return utf8EncodeWithRoom(text, 0);
@@ -53,9 +56,14 @@ function utf8EncodeWithRoom(text: string, room: number): Uint8Array {
   return larger.subarray(0, written + rest.written);
 }
 
-/** Throws on bytes that are not UTF-8. */
+/** The text of UTF-8 bytes, every character kept; throws on bytes that are not UTF-8. */
 export function utf8Decode(bytes: Uint8Array): string {
-  return decoder.decode(bytes);
+  return exactDecoder.decode(bytes);
+}
+
+/** The text of a UTF-8 document without its byte-order mark; throws on bytes that are not UTF-8. */
+export function utf8DecodeDocument(bytes: Uint8Array): string {
+  return documentDecoder.decode(bytes);
 }
 
 /** Standard Base64 with "=" padding and no line breaks. */
