@@ -11,6 +11,8 @@ export default defineConfig({
       'server/test/**/*.test.ts',
     ],
     environment: 'node',
+    // One throw-away PostgreSQL for the storage tests of this run.
+    globalSetup: ['server/test/support/postgres-setup.ts'],
     testTimeout: 20_000,
   },
 });

@@ -25,6 +25,14 @@ const suites = [
     args: ['run', '--config', 'vitest.config.ts'],
     report: vitestReport,
   },
+  {
+    // The same protocol tests once more, each server on a fresh PostgreSQL database.
+    name: 'server on PostgreSQL',
+    cmd: bin('vitest'),
+    args: ['run', '--config', 'vitest.config.ts', 'server/test'],
+    env: { VELMORA_TEST_STORAGE: 'postgres' },
+    report: vitestReport,
+  },
   { name: 'app', cmd: bin('ng'), args: ['test', '--watch=false'], report: ngReport },
   {
     name: 'browser',
@@ -42,7 +50,7 @@ for (const suite of suites) {
   const run = spawnSync(suite.cmd, [...suite.args, ...suite.report(outputFile)], {
     cwd: repoRoot,
     stdio: 'inherit',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', ...suite.env },
   });
   if (existsSync(outputFile)) {
     const report = JSON.parse(readFileSync(outputFile, 'utf8'));

@@ -7,11 +7,12 @@ import { createDemoAccounts } from './service/demo';
 import { MessageRefusal } from './service/messages';
 import { assignByUsername, sendByUsername } from './service/operator-actions';
 import { createServices } from './service/services';
-import { SqliteStorage } from './storage/sqlite-storage';
+import { describeStorage, openStorage, type StorageChoice } from './storage/open-storage';
 import { USER_TYPE } from './storage/storage';
 
-const USAGE = `Usage (every command also takes --db FILE):
+const USAGE = `Usage (every command also takes --db FILE; VELMORA_DATABASE_URL selects PostgreSQL):
   serve [--port N] [--host H] [--db FILE] [--static DIR] [--demo]
+  migrate
   user add --username U --type patient|careteam [--fname F] [--name N] [--title T] [--birth YYYY-MM-DD] [--password P]
   assign --patient U --careteam U
   message send --from U --to U --subject S --text T`;
@@ -41,10 +42,15 @@ function required(values: Record<string, unknown>, name: string): string {
   return value;
 }
 
-function dbPath(values: { db?: unknown }): string {
-  return typeof values.db === 'string' && values.db !== ''
-    ? values.db
-    : process.env['VELMORA_DB'] || defaultDbPath;
+/** The database a command works on: PostgreSQL when VELMORA_DATABASE_URL names one, else SQLite. */
+function storageChoice(values: {
+  db?: unknown;
+}): Pick<StorageChoice, 'databaseUrl' | 'sqlitePath'> {
+  const sqlitePath =
+    typeof values.db === 'string' && values.db !== ''
+      ? values.db
+      : process.env['VELMORA_DB'] || defaultDbPath;
+  return { databaseUrl: process.env['VELMORA_DATABASE_URL'] || undefined, sqlitePath };
 }
 
 /** Runs work against the database with the services it needs, then closes it. */
@@ -54,12 +60,23 @@ async function withServices<T>(
   work: (services: Services) => Promise<T>,
 ): Promise<T> {
   const settings = loadSettings(needs);
-  const storage = new SqliteStorage(dbPath(values), { firstDocId: settings.firstDocId });
+  const storage = await openStorage({
+    ...storageChoice(values),
+    firstDocId: settings.firstDocId,
+    poolSize: 1,
+  });
   try {
     return await work(createServices(settings, storage));
   } finally {
     await storage.close();
   }
+}
+
+async function migrate(args: string[]): Promise<void> {
+  const values = parse(args, {});
+  // Opening the storage applies what the database lacks.
+  await withServices(values, {}, async () => undefined);
+  console.log(`The schema of the ${describeStorage(storageChoice(values))} is up to date.`);
 }
 
 async function serve(args: string[]): Promise<void> {
@@ -75,9 +92,11 @@ async function serve(args: string[]): Promise<void> {
     throw new UsageError(`--port must be a port number, not "${portText}"`);
   }
   const settings = loadSettings({ transportKey: true, serverSecret: true });
+  const { databaseUrl, sqlitePath } = storageChoice(values);
   const server = await runServer({
     settings,
-    dbPath: dbPath(values),
+    dbPath: sqlitePath,
+    databaseUrl,
     host: values.host ?? process.env['VELMORA_HOST'] ?? '127.0.0.1',
     port,
     staticDir: values.static,
@@ -170,6 +189,7 @@ async function sendMessage(args: string[]): Promise<void> {
 
 const COMMANDS: Record<string, (args: string[]) => Promise<void>> = {
   serve,
+  migrate,
   'user add': addUser,
   assign,
   'message send': sendMessage,

@@ -3,11 +3,15 @@ import { publicOrigin, type Settings } from './config';
 import { buildServer, type LogStream } from './http/server';
 import type { Services } from './service/commands/context';
 import { createServices } from './service/services';
-import { SqliteStorage } from './storage/sqlite-storage';
+import { openStorage } from './storage/open-storage';
 
 export interface RunOptions {
   settings: Settings;
   dbPath: string;
+  /** A postgres:// URL, which wins over `dbPath`. */
+  databaseUrl?: string;
+  /** PostgreSQL connections of this process. */
+  poolSize?: number;
   host: string;
   port: number;
   staticDir?: string;
@@ -24,12 +28,19 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+const DEFAULT_POOL_SIZE = 10;
+
 /** Opens the database and listens; port 0 picks a free port. */
 export async function runServer(options: RunOptions): Promise<RunningServer> {
   const { settings } = options;
   // Fails early, before the database is touched, when a needed setting is missing.
   if (options.port !== 0) publicOrigin(settings, options.host, options.port);
-  const storage = new SqliteStorage(options.dbPath, { firstDocId: settings.firstDocId });
+  const storage = await openStorage({
+    databaseUrl: options.databaseUrl,
+    sqlitePath: options.dbPath,
+    firstDocId: settings.firstDocId,
+    poolSize: options.poolSize ?? DEFAULT_POOL_SIZE,
+  });
   const services = createServices(settings, storage, options.now);
   const app = await buildServer({
     settings,

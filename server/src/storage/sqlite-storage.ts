@@ -3,10 +3,32 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { MIGRATIONS, type Migration } from './migrations';
 import {
+  DOCUMENT_COLUMNS,
+  INDEX_COLUMNS,
+  INDEX_ENTRY_COLUMNS,
+  documentSearch,
+  documentValues,
+  messagePairSearch,
+  messageSearch,
+  toAssignment,
+  toDocument,
+  toIndexEntry,
+  toMessage,
+  toMessagePair,
+  toSession,
+  toUser,
+  type AssignmentRow,
+  type DocumentValues,
+  type IndexEntryValues,
+  type MessagePairRow,
+  type MessageRow,
+  type SessionRow,
+  type UserRow,
+} from './rows';
+import {
   UsernameTakenError,
   type Assignment,
   type DemoSet,
-  type DocumentIndex,
   type DocumentIndexEntry,
   type DocumentQuery,
   type MessagePair,
@@ -19,76 +41,7 @@ import {
   type StoredMessage,
   type StoredSession,
   type StoredUser,
-  type UserProfile,
-  type UserTypeValue,
 } from './storage';
-
-interface UserRow {
-  id: number;
-  username: string;
-  type: number;
-  password_sealed: string;
-  profile: string;
-  created_at: number;
-  last_transfer_at: number | null;
-}
-
-/**
- * A document row as values in the order of `DOCUMENT_COLUMNS`, integers as bigint. Rows are read
- * as arrays: building a keyed object per row costs the driver more than the query itself.
- */
-type DocumentValues = [
-  id: bigint,
-  owner_id: bigint,
-  created_by: bigint,
-  counter: bigint,
-  received_at: bigint,
-  idx_date: string,
-  idx_doctype: string,
-  idx_docsubtype: string,
-  idx_docext: string,
-  idx_description: string,
-  idx_remark: string,
-  idx_crc32: string,
-  idx_datetime1: string,
-  idx_datetime1_ms: bigint,
-  idx_datetime2: string,
-  idx_filename: string,
-  content: string,
-];
-
-/** An index entry's row in the order of `INDEX_ENTRY_COLUMNS`. */
-type IndexEntryValues = [
-  id: bigint,
-  counter: bigint,
-  idx_date: string,
-  idx_doctype: string,
-  idx_remark: string,
-  idx_docsubtype: string,
-  idx_crc32: string,
-  idx_datetime1: string,
-  idx_description: string,
-];
-
-interface MessageRow {
-  id: number;
-  sender_id: number;
-  recipient_id: number;
-  client_date: string;
-  subject: string;
-  text: string;
-  priority: number;
-  type: number;
-  flag_read: number;
-  received_at: number;
-}
-
-interface AssignmentRow {
-  patient_id: number;
-  careteam_id: number;
-  valid_from: number | null;
-  valid_until: number | null;
-}
 
 export interface SqliteOptions {
   /** The number the first document gets; later numbers follow it. */
@@ -98,11 +51,6 @@ export interface SqliteOptions {
 const DOCUMENT_COUNTER = 'document';
 /** Far more than the distinct statement texts the filters can build. */
 const MAX_CACHED_STATEMENTS = 200;
-const INDEX_COLUMNS = `idx_date, idx_doctype, idx_docsubtype, idx_docext, idx_description,
-  idx_remark, idx_crc32, idx_datetime1, idx_datetime1_ms, idx_datetime2, idx_filename`;
-const DOCUMENT_COLUMNS = `id, owner_id, created_by, counter, received_at, ${INDEX_COLUMNS}, content`;
-const INDEX_ENTRY_COLUMNS = `id, counter, idx_date, idx_doctype, idx_remark, idx_docsubtype, idx_crc32,
-  idx_datetime1, idx_description`;
 
 /** The embedded storage: one SQLite file in WAL mode, every write in a transaction of its own. */
 export class SqliteStorage implements Storage {
@@ -215,12 +163,7 @@ export class SqliteStorage implements Storage {
       `SELECT * FROM assignments WHERE patient_id = ? OR careteam_id = ?
          ORDER BY patient_id, careteam_id`,
     ).all(userId, userId) as AssignmentRow[];
-    return rows.map((row) => ({
-      patientId: row.patient_id,
-      careteamId: row.careteam_id,
-      validFrom: row.valid_from ?? undefined,
-      validUntil: row.valid_until ?? undefined,
-    }));
+    return rows.map(toAssignment);
   }
 
   async createSession(session: StoredSession): Promise<void> {
@@ -239,25 +182,8 @@ export class SqliteStorage implements Storage {
 
   async getSession(tokenHash: string): Promise<StoredSession | undefined> {
     const row = this.statement('SELECT * FROM sessions WHERE token_hash = ?').get(tokenHash) as
-      | {
-          token_hash: string;
-          user_id: number;
-          key_sealed: string;
-          key_size: number;
-          created_at: number;
-          last_seen_at: number;
-        }
-      | undefined;
-    return (
-      row && {
-        tokenHash: row.token_hash,
-        userId: row.user_id,
-        keySealed: row.key_sealed,
-        keySize: row.key_size,
-        createdAt: row.created_at,
-        lastSeenAt: row.last_seen_at,
-      }
-    );
+      SessionRow | undefined;
+    return row && toSession(row);
   }
 
   async touchSession(tokenHash: string, at: number): Promise<void> {
@@ -275,30 +201,11 @@ export class SqliteStorage implements Storage {
   async createDocument(document: NewDocument): Promise<bigint> {
     const store = this.db.transaction((doc: NewDocument): bigint => {
       const id = this.takeDocumentNumber();
-      const index = doc.index;
       this.statement(
         `INSERT INTO documents (id, owner_id, created_by, counter, content, received_at,
              ${INDEX_COLUMNS})
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        doc.ownerId,
-        doc.createdBy,
-        doc.counter,
-        doc.content,
-        doc.receivedAt,
-        index.date,
-        index.doctype,
-        index.docsubtype,
-        index.docext,
-        index.description,
-        index.remark,
-        index.crc32,
-        index.datetime1,
-        index.datetime1Ms,
-        index.datetime2,
-        index.filename,
-      );
+      ).run(id, doc.ownerId, doc.createdBy, ...documentValues(doc));
       this.noteTransfer(doc.ownerId, doc.receivedAt);
       return id;
     });
@@ -314,25 +221,15 @@ export class SqliteStorage implements Storage {
   }
 
   async listDocuments(query: DocumentQuery): Promise<StoredDocument[]> {
-    const rows = this.documentSearch(DOCUMENT_COLUMNS, query) as DocumentValues[];
-    return rows.map(toDocument);
+    return (this.search(documentSearch(DOCUMENT_COLUMNS, query)) as DocumentValues[]).map(
+      toDocument,
+    );
   }
 
   async listIndexEntries(query: DocumentQuery): Promise<DocumentIndexEntry[]> {
-    const rows = this.documentSearch(INDEX_ENTRY_COLUMNS, query) as IndexEntryValues[];
-    return rows.map((row) => ({
-      id: row[0],
-      counter: Number(row[1]),
-      index: {
-        date: row[2],
-        doctype: row[3],
-        remark: row[4],
-        docsubtype: row[5],
-        crc32: row[6],
-        datetime1: row[7],
-        description: row[8],
-      },
-    }));
+    return (this.search(documentSearch(INDEX_ENTRY_COLUMNS, query)) as IndexEntryValues[]).map(
+      toIndexEntry,
+    );
   }
 
   async deleteDocument(id: bigint): Promise<boolean> {
@@ -344,65 +241,25 @@ export class SqliteStorage implements Storage {
   }
 
   async listMessages(query: MessageQuery): Promise<StoredMessage[]> {
-    const { where, params } = messageFilter(query);
-    // The newest `limit`, then turned back into the order of receipt.
-    const rows = this.statement(
-      `SELECT * FROM (
-           SELECT * FROM messages WHERE ${where} ORDER BY received_at DESC, id DESC LIMIT ?
-         ) ORDER BY received_at, id`,
-    ).all(...params, query.limit) as MessageRow[];
-    return rows.map(toMessage);
+    const { sql, params } = messageSearch(query);
+    return (this.statement(sql).all(...params) as MessageRow[]).map(toMessage);
   }
 
   async listMessagePairs(query: MessageQuery): Promise<MessagePair[]> {
-    const { where, params } = messageFilter(query);
-    const rows = this.statement(
-      `SELECT * FROM (
-           SELECT sender_id, recipient_id, COUNT(*) AS count, MAX(received_at) AS last_received_at
-           FROM messages WHERE ${where}
-           GROUP BY sender_id, recipient_id
-           ORDER BY last_received_at DESC LIMIT ?
-         ) ORDER BY last_received_at`,
-    ).all(...params, query.limit) as {
-      sender_id: number;
-      recipient_id: number;
-      count: number;
-      last_received_at: number;
-    }[];
-    return rows.map((row) => ({
-      senderId: row.sender_id,
-      recipientId: row.recipient_id,
-      count: row.count,
-      lastReceivedAt: row.last_received_at,
-    }));
+    const { sql, params } = messagePairSearch(query);
+    return (this.statement(sql).all(...params) as MessagePairRow[]).map(toMessagePair);
+  }
+
+  async ping(): Promise<void> {
+    this.statement('SELECT 1').get();
   }
 
   async close(): Promise<void> {
     this.db.close();
   }
 
-  /** The rows (as arrays, integers as bigint) of the documents a query finds, oldest first. */
-  private documentSearch(columns: string, query: DocumentQuery): unknown[][] {
-    const where = ['owner_id = ?'];
-    const params: unknown[] = [query.ownerId];
-    if (query.doctype !== '') {
-      where.push('idx_doctype = ?');
-      params.push(query.doctype);
-    }
-    if (query.from !== undefined) {
-      where.push('idx_datetime1_ms >= ?');
-      params.push(query.from);
-    }
-    if (query.until !== undefined) {
-      where.push('idx_datetime1_ms <= ?');
-      params.push(query.until);
-    }
-    let sql = `SELECT ${columns} FROM documents WHERE ${where.join(' AND ')}
-      ORDER BY idx_datetime1_ms, id`;
-    if (query.limit !== undefined) {
-      sql += ' LIMIT ?';
-      params.push(query.limit);
-    }
+  /** The rows of a search as arrays, integers as bigint. */
+  private search({ sql, params }: { sql: string; params: unknown[] }): unknown[][] {
     return this.statement(sql)
       .raw()
       .safeIntegers()
@@ -505,82 +362,4 @@ function migrate(db: Database.Database, migrations: Migration[]): void {
       db.pragma(`user_version = ${migration.version}`);
     }).immediate();
   }
-}
-
-function messageFilter(query: MessageQuery): { where: string; params: unknown[] } {
-  const where = ['(sender_id = ? OR recipient_id = ?)'];
-  const params: unknown[] = [query.userId, query.userId];
-  if (query.correspondentId !== undefined) {
-    where.push('(sender_id = ? OR recipient_id = ?)');
-    params.push(query.correspondentId, query.correspondentId);
-  }
-  if (query.from !== undefined) {
-    where.push('received_at >= ?');
-    params.push(query.from);
-  }
-  if (query.until !== undefined) {
-    where.push('received_at <= ?');
-    params.push(query.until);
-  }
-  if (query.afterId !== undefined) {
-    where.push('id > ?');
-    params.push(query.afterId);
-  }
-  if (query.unreadOnly) {
-    where.push('recipient_id = ? AND flag_read = 0');
-    params.push(query.userId);
-  }
-  return { where: where.join(' AND '), params };
-}
-
-function toUser(row: UserRow): StoredUser {
-  return {
-    id: row.id,
-    username: row.username,
-    type: row.type as UserTypeValue,
-    passwordSealed: row.password_sealed,
-    profile: JSON.parse(row.profile) as UserProfile,
-    createdAt: row.created_at,
-    lastTransferAt: row.last_transfer_at ?? undefined,
-  };
-}
-
-function toDocument(row: DocumentValues): StoredDocument {
-  const index: DocumentIndex = {
-    date: row[5],
-    doctype: row[6],
-    docsubtype: row[7],
-    docext: row[8],
-    description: row[9],
-    remark: row[10],
-    crc32: row[11],
-    datetime1: row[12],
-    datetime1Ms: Number(row[13]),
-    datetime2: row[14],
-    filename: row[15],
-  };
-  return {
-    id: row[0],
-    ownerId: Number(row[1]),
-    createdBy: Number(row[2]),
-    counter: Number(row[3]),
-    content: row[16],
-    index,
-    receivedAt: Number(row[4]),
-  };
-}
-
-function toMessage(row: MessageRow): StoredMessage {
-  return {
-    id: row.id,
-    senderId: row.sender_id,
-    recipientId: row.recipient_id,
-    clientDate: row.client_date,
-    subject: row.subject,
-    text: row.text,
-    priority: row.priority,
-    type: row.type,
-    flagRead: row.flag_read,
-    receivedAt: row.received_at,
-  };
 }

@@ -212,5 +212,7 @@ export interface Storage {
   /** Counts per sender and recipient, the newest `limit` pairs, oldest first. */
   listMessagePairs(query: MessageQuery): Promise<MessagePair[]>;
 
+  /** Resolves when the database answers; rejects when it does not. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }

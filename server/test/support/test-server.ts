@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { inject } from 'vitest';
 import { KoltLib, LOGON_TYPE, SERVICE_PATH } from '../../../src/providers/zentLib/kolt';
 import { resolveSettings } from '../../src/config';
 import type { LogStream } from '../../src/http/server';
@@ -9,6 +10,7 @@ import type { CreatedAccount } from '../../src/service/accounts';
 import { assignByUsername, sendByUsername } from '../../src/service/operator-actions';
 import { randomText } from '../../src/service/random-text';
 import { USER_TYPE } from '../../src/storage/storage';
+import { createTestDatabase } from './postgres';
 
 export interface NewAccount {
   username: string;
@@ -51,8 +53,14 @@ export interface TestServer {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dbPath =
     options.dbPath ?? join(mkdtempSync(join(tmpdir(), 'velmora-server-')), 'velmora.db');
+  // VELMORA_TEST_STORAGE=postgres runs the same tests on a fresh PostgreSQL database.
+  const postgres =
+    options.dbPath === undefined && process.env['VELMORA_TEST_STORAGE'] === 'postgres'
+      ? await createTestDatabase(inject('postgresUrl'))
+      : undefined;
   // Only the temporary folder of a fresh database is removed on close.
-  const removeDataDir = () => {
+  const removeDataDir = async () => {
+    await postgres?.drop();
     if (options.dbPath === undefined) rmSync(dirname(dbPath), { recursive: true, force: true });
   };
   const transportKey = options.env?.['VELMORA_TRANSPORT_KEY'] ?? randomText(32);
@@ -66,6 +74,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     server = await runServer({
       settings,
       dbPath,
+      databaseUrl: postgres?.url,
       host: '127.0.0.1',
       port: options.port ?? 0,
       logLevel: options.logStream ? 'info' : false,
@@ -74,7 +83,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       staticDir: options.staticDir,
     });
   } catch (error) {
-    removeDataDir();
+    await removeDataDir();
     throw error;
   }
   const { accounts } = server.services;
@@ -100,7 +109,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     close: async () => {
       await server.close();
-      removeDataDir();
+      await removeDataDir();
     },
   };
 }

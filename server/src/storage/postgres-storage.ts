@@ -1,0 +1,481 @@
+import pg from 'pg';
+import type { Migration } from './migrations';
+import { POSTGRES_MIGRATIONS } from './postgres-migrations';
+import {
+  DOCUMENT_COLUMNS,
+  INDEX_COLUMNS,
+  INDEX_ENTRY_COLUMNS,
+  documentSearch,
+  documentValues,
+  messagePairSearch,
+  messageSearch,
+  toAssignment,
+  toDocument,
+  toIndexEntry,
+  toMessage,
+  toMessagePair,
+  toSession,
+  toUser,
+  type AssignmentRow,
+  type DocumentValues,
+  type IndexEntryValues,
+  type MessagePairRow,
+  type MessageRow,
+  type SessionRow,
+  type UserRow,
+} from './rows';
+import {
+  UsernameTakenError,
+  type Assignment,
+  type DemoSet,
+  type DocumentIndexEntry,
+  type DocumentQuery,
+  type MessagePair,
+  type MessageQuery,
+  type NewDocument,
+  type NewMessage,
+  type NewUser,
+  type Storage,
+  type StoredDocument,
+  type StoredMessage,
+  type StoredSession,
+  type StoredUser,
+} from './storage';
+
+export interface PostgresOptions {
+  /** The number the first document gets; later numbers follow it. */
+  firstDocId: bigint;
+  /** Connections this process keeps open at most. */
+  poolSize: number;
+  /** Where a connection that fails while idle is reported; the pool replaces it. */
+  onIdleError?: (error: Error) => void;
+}
+
+/** Thrown when the database cannot be reached or refuses us; the text never holds a password. */
+export class DatabaseUnavailableError extends Error {}
+
+// Any fixed number: every instance takes the same lock before it migrates.
+const MIGRATION_LOCK = 0x76656c6d;
+const UNIQUE_VIOLATION = '23505';
+const INT8_OID = 20;
+/** Far more than the distinct statement texts the filters can build. */
+const MAX_NAMED_STATEMENTS = 200;
+
+// Whole numbers beyond 2^53 (document numbers) must survive: every bigint is read as bigint.
+const TYPES = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? (text: string) => BigInt(text)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/**
+ * Storage on a PostgreSQL server shared by any number of server processes. Every write is one
+ * statement (atomic by itself) or one transaction on one checked-out connection.
+ */
+export class PostgresStorage implements Storage {
+  // Named statements are prepared once per connection and reused.
+  private readonly statementNames = new Map<string, string>();
+  private statementCount = 0;
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  /** Connects, brings the schema up to date and sets the first document number. */
+  static async open(url: string, options: PostgresOptions): Promise<PostgresStorage> {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize,
+      types: TYPES,
+      connectionTimeoutMillis: 10_000,
+    });
+    // Without a listener, a connection dropped while idle would end the process.
+    pool.on('error', (error) => options.onIdleError?.(error));
+    try {
+      await migrate(pool, POSTGRES_MIGRATIONS, options.firstDocId);
+    } catch (error) {
+      await pool.end();
+      throw unavailable(url, error);
+    }
+    return new PostgresStorage(pool);
+  }
+
+  async createUser(user: NewUser): Promise<StoredUser> {
+    return insertUser(this.pool, user);
+  }
+
+  async getUser(id: number): Promise<StoredUser | undefined> {
+    const rows = await this.rows<UserRow>('SELECT * FROM users WHERE id = $1', [id]);
+    return rows[0] && toUser(rows[0]);
+  }
+
+  async getUserByUsername(username: string): Promise<StoredUser | undefined> {
+    const rows = await this.rows<UserRow>(
+      'SELECT * FROM users WHERE lower(username COLLATE "C") = lower($1 COLLATE "C")',
+      [username],
+    );
+    return rows[0] && toUser(rows[0]);
+  }
+
+  async listUsers(filter: { type?: number; ids?: number[] }): Promise<StoredUser[]> {
+    const where: string[] = [];
+    const params: unknown[] = [];
+    if (filter.type !== undefined) {
+      params.push(filter.type);
+      where.push(`type = $${params.length}`);
+    }
+    if (filter.ids !== undefined) {
+      if (filter.ids.length === 0) return [];
+      params.push(filter.ids);
+      where.push(`id = ANY($${params.length}::integer[])`);
+    }
+    const sql = `SELECT * FROM users ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id`;
+    return (await this.rows<UserRow>(sql, params)).map(toUser);
+  }
+
+  async setPassword(
+    userId: number,
+    passwordSealed: string,
+    keepSessionHash: string,
+  ): Promise<void> {
+    await this.rows(
+      `WITH changed AS (UPDATE users SET password_sealed = $2 WHERE id = $1 RETURNING id)
+       DELETE FROM sessions WHERE user_id IN (SELECT id FROM changed) AND token_hash <> $3`,
+      [userId, passwordSealed, keepSessionHash],
+    );
+  }
+
+  async deleteUser(id: number): Promise<boolean> {
+    return (await this.changed('DELETE FROM users WHERE id = $1', [id])) > 0;
+  }
+
+  async createDemoSet(
+    set: DemoSet,
+  ): Promise<{ patient: StoredUser; careteam: StoredUser } | undefined> {
+    return this.transaction(async (client) => {
+      // Instances starting together queue here: only the first finds no users.
+      await client.query('LOCK TABLE users IN SHARE ROW EXCLUSIVE MODE');
+      if ((await client.query('SELECT 1 FROM users LIMIT 1')).rowCount) return undefined;
+      const patient = await insertUser(client, set.patient);
+      const careteam = await insertUser(client, set.careteam);
+      await insertAssignment(client, {
+        patientId: patient.id,
+        careteamId: careteam.id,
+        validFrom: undefined,
+        validUntil: undefined,
+      });
+      await insertMessage(client, {
+        ...set.welcome,
+        senderId: careteam.id,
+        recipientId: patient.id,
+      });
+      return { patient, careteam };
+    });
+  }
+
+  async saveAssignment(assignment: Assignment): Promise<void> {
+    await insertAssignment(this.pool, assignment);
+  }
+
+  async deleteAssignment(patientId: number, careteamId: number): Promise<boolean> {
+    const count = await this.changed(
+      'DELETE FROM assignments WHERE patient_id = $1 AND careteam_id = $2',
+      [patientId, careteamId],
+    );
+    return count > 0;
+  }
+
+  async listAssignments(userId: number): Promise<Assignment[]> {
+    const rows = await this.rows<AssignmentRow>(
+      `SELECT * FROM assignments WHERE patient_id = $1 OR careteam_id = $1
+         ORDER BY patient_id, careteam_id`,
+      [userId],
+    );
+    return rows.map(toAssignment);
+  }
+
+  async createSession(session: StoredSession): Promise<void> {
+    await this.rows(
+      `INSERT INTO sessions (token_hash, user_id, key_sealed, key_size, created_at, last_seen_at)
+         VALUES ($1, $2, $3, $4, $5, $6)`,
+      [
+        session.tokenHash,
+        session.userId,
+        session.keySealed,
+        session.keySize,
+        session.createdAt,
+        session.lastSeenAt,
+      ],
+    );
+  }
+
+  async getSession(tokenHash: string): Promise<StoredSession | undefined> {
+    const rows = await this.rows<SessionRow>('SELECT * FROM sessions WHERE token_hash = $1', [
+      tokenHash,
+    ]);
+    return rows[0] && toSession(rows[0]);
+  }
+
+  async touchSession(tokenHash: string, at: number): Promise<void> {
+    await this.rows('UPDATE sessions SET last_seen_at = $2 WHERE token_hash = $1', [tokenHash, at]);
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    await this.rows('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+  }
+
+  async deleteSessionsIdleSince(cutoff: number): Promise<number> {
+    // A plain DELETE: instances sweeping at once each remove what is still there.
+    return this.changed('DELETE FROM sessions WHERE last_seen_at < $1', [cutoff]);
+  }
+
+  async createDocument(doc: NewDocument): Promise<bigint> {
+    // One statement: the document and its owner's transfer time together or neither.
+    const rows = await this.rows<{ id: bigint }>(
+      `WITH stored AS (
+         INSERT INTO documents (id, owner_id, created_by, counter, content, received_at,
+             ${INDEX_COLUMNS})
+           VALUES (nextval('document_numbers'), $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11,
+             $12, $13, $14, $15, $16)
+           RETURNING id
+       ), noted AS (${noteTransfer('$1', '$5')})
+       SELECT id FROM stored`,
+      [doc.ownerId, doc.createdBy, ...documentValues(doc)],
+    );
+    return rows[0]!.id;
+  }
+
+  async getDocument(id: bigint): Promise<StoredDocument | undefined> {
+    const rows = await this.arrays<DocumentValues>(
+      `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE id = $1`,
+      [id],
+    );
+    return rows[0] && toDocument(rows[0]);
+  }
+
+  async listDocuments(query: DocumentQuery): Promise<StoredDocument[]> {
+    const { sql, params } = documentSearch(DOCUMENT_COLUMNS, query);
+    return (await this.arrays<DocumentValues>(numbered(sql), params)).map(toDocument);
+  }
+
+  async listIndexEntries(query: DocumentQuery): Promise<DocumentIndexEntry[]> {
+    const { sql, params } = documentSearch(INDEX_ENTRY_COLUMNS, query);
+    return (await this.arrays<IndexEntryValues>(numbered(sql), params)).map(toIndexEntry);
+  }
+
+  async deleteDocument(id: bigint): Promise<boolean> {
+    return (await this.changed('DELETE FROM documents WHERE id = $1', [id])) > 0;
+  }
+
+  async createMessage(message: NewMessage): Promise<StoredMessage> {
+    return insertMessage(this.pool, message);
+  }
+
+  async listMessages(query: MessageQuery): Promise<StoredMessage[]> {
+    const { sql, params } = messageSearch(query);
+    return (await this.rows<MessageRow>(numbered(sql), params)).map(toMessage);
+  }
+
+  async listMessagePairs(query: MessageQuery): Promise<MessagePair[]> {
+    const { sql, params } = messagePairSearch(query);
+    return (await this.rows<MessagePairRow>(numbered(sql), params)).map(toMessagePair);
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  async close(): Promise<void> {
+    if (!this.pool.ended) await this.pool.end();
+  }
+
+  /** Runs work on one connection inside one transaction: all of it is stored, or none. */
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async rows<R extends pg.QueryResultRow>(sql: string, values: unknown[]): Promise<R[]> {
+    return (await this.pool.query<R>(this.named(sql, values))).rows;
+  }
+
+  private async arrays<R extends unknown[]>(sql: string, values: unknown[]): Promise<R[]> {
+    const result = await this.pool.query<R>({ ...this.named(sql, values), rowMode: 'array' });
+    return result.rows;
+  }
+
+  private async changed(sql: string, values: unknown[]): Promise<number> {
+    return (await this.pool.query(this.named(sql, values))).rowCount ?? 0;
+  }
+
+  private named(text: string, values: unknown[]): pg.QueryConfig {
+    let name = this.statementNames.get(text);
+    if (!name) {
+      // Past the bound a text runs unnamed: the pool's connections never forget a name.
+      if (this.statementNames.size >= MAX_NAMED_STATEMENTS) return { text, values };
+      name = `velmora_${++this.statementCount}`;
+      this.statementNames.set(text, name);
+    }
+    return { name, text, values };
+  }
+}
+
+/** Raises a user's transfer time to a moment, never lowering it; both given as placeholders. */
+function noteTransfer(user: string, at: string): string {
+  return `UPDATE users SET last_transfer_at = GREATEST(COALESCE(last_transfer_at, 0), ${at})
+    WHERE id = ${user} RETURNING id`;
+}
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+async function insertUser(db: Queryable, user: NewUser): Promise<StoredUser> {
+  const createdAt = Date.now();
+  try {
+    const result = await db.query<{ id: number }>(
+      `INSERT INTO users (username, type, password_sealed, profile, created_at)
+         VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+      [user.username, user.type, user.passwordSealed, JSON.stringify(user.profile), createdAt],
+    );
+    return { ...user, id: result.rows[0]!.id, createdAt, lastTransferAt: undefined };
+  } catch (error) {
+    if ((error as { code?: string }).code === UNIQUE_VIOLATION) {
+      throw new UsernameTakenError(user.username);
+    }
+    throw error;
+  }
+}
+
+async function insertAssignment(db: Queryable, assignment: Assignment): Promise<void> {
+  await db.query(
+    `INSERT INTO assignments (patient_id, careteam_id, valid_from, valid_until)
+       VALUES ($1, $2, $3, $4)
+       ON CONFLICT (patient_id, careteam_id)
+       DO UPDATE SET valid_from = excluded.valid_from, valid_until = excluded.valid_until`,
+    [
+      assignment.patientId,
+      assignment.careteamId,
+      assignment.validFrom ?? null,
+      assignment.validUntil ?? null,
+    ],
+  );
+}
+
+/** Stores the message and notes the transfer for its sender, in one statement. */
+async function insertMessage(db: Queryable, message: NewMessage): Promise<StoredMessage> {
+  const result = await db.query<{ id: number }>(
+    `WITH stored AS (
+       INSERT INTO messages (sender_id, recipient_id, client_date, subject, text, priority,
+           type, received_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+         RETURNING id
+     ), noted AS (${noteTransfer('$1', '$8')})
+     SELECT id FROM stored`,
+    [
+      message.senderId,
+      message.recipientId,
+      message.clientDate,
+      message.subject,
+      message.text,
+      message.priority,
+      message.type,
+      message.receivedAt,
+    ],
+  );
+  return { ...message, id: result.rows[0]!.id, flagRead: 0 };
+}
+
+/**
+ * Applies the migrations the database lacks, each in one transaction, while holding a lock that
+ * every other instance takes too; then moves the document numbers up to the first number.
+ */
+async function migrate(pool: pg.Pool, migrations: Migration[], firstDocId: bigint): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query(
+      `CREATE TABLE IF NOT EXISTS schema_migrations (
+         version integer PRIMARY KEY, name text NOT NULL, applied_at bigint NOT NULL)`,
+    );
+    const { rows } = await client.query<{ version: number | null }>(
+      'SELECT MAX(version) AS version FROM schema_migrations',
+    );
+    const current = rows[0]?.version ?? 0;
+    const newest = migrations.at(-1)?.version ?? 0;
+    if (current > newest) {
+      throw new Error(
+        `the database is at schema version ${current}, newer than this server's ${newest}`,
+      );
+    }
+    for (const migration of migrations) {
+      if (migration.version <= current) continue;
+      await client.query('BEGIN');
+      try {
+        await client.query(migration.sql);
+        await client.query(
+          'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
+          [migration.version, migration.name, Date.now()],
+        );
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
+    }
+    await raiseDocumentNumbers(client, firstDocId);
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+    client.release();
+  }
+}
+
+/** The next document number becomes at least `first`; numbers never go back. */
+export async function raiseDocumentNumbers(db: Queryable, first: bigint): Promise<void> {
+  await db.query(
+    `SELECT setval('document_numbers', $1::bigint, false)
+       FROM document_numbers
+       WHERE (CASE WHEN is_called THEN last_value + 1 ELSE last_value END) < $1::bigint`,
+    [first],
+  );
+}
+
+/** `?` placeholders as PostgreSQL's `$1`, `$2`, … */
+function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+/** A database URL as a message may show it: database and host, never the password. */
+export function describeDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `PostgreSQL database "${decodeURIComponent(parsed.pathname.slice(1))}" on ${parsed.host}`;
+  } catch {
+    // An unreadable URL is named by its kind only: it may hold a password.
+    return 'PostgreSQL (the URL cannot be read)';
+  }
+}
+
+/** Why the database is out of reach, naming host and database but never the password. */
+function unavailable(url: string, error: unknown): Error {
+  let reason = (error as Error).message ?? String(error);
+  const password = passwordOf(url);
+  if (password) reason = reason.split(password).join('***');
+  return new DatabaseUnavailableError(`cannot use ${describeDatabaseUrl(url)}: ${reason}`);
+}
+
+function passwordOf(url: string): string {
+  try {
+    return decodeURIComponent(new URL(url).password);
+  } catch {
+    return '';
+  }
+}

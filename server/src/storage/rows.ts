@@ -1,0 +1,306 @@
+// The table shapes both databases share: column lists, filters and the mapping of rows to
+// records. Both keep the same tables and columns, so that one database can be copied into the
+// other. Filters use `?` placeholders; PostgreSQL's are numbered from them.
+import type {
+  Assignment,
+  DocumentIndex,
+  DocumentIndexEntry,
+  DocumentQuery,
+  MessagePair,
+  MessageQuery,
+  StoredDocument,
+  StoredMessage,
+  StoredSession,
+  StoredUser,
+  UserProfile,
+  UserTypeValue,
+} from './storage';
+
+/** A whole number as a driver hands it out: SQLite's as number, PostgreSQL's bigint as bigint. */
+type Whole = number | bigint;
+
+export interface UserRow {
+  id: Whole;
+  username: string;
+  type: Whole;
+  password_sealed: string;
+  profile: string;
+  created_at: Whole;
+  last_transfer_at: Whole | null;
+}
+
+export interface MessageRow {
+  id: Whole;
+  sender_id: Whole;
+  recipient_id: Whole;
+  client_date: string;
+  subject: string;
+  text: string;
+  priority: Whole;
+  type: Whole;
+  flag_read: Whole;
+  received_at: Whole;
+}
+
+export interface SessionRow {
+  token_hash: string;
+  user_id: Whole;
+  key_sealed: string;
+  key_size: Whole;
+  created_at: Whole;
+  last_seen_at: Whole;
+}
+
+export interface AssignmentRow {
+  patient_id: Whole;
+  careteam_id: Whole;
+  valid_from: Whole | null;
+  valid_until: Whole | null;
+}
+
+export interface MessagePairRow {
+  sender_id: Whole;
+  recipient_id: Whole;
+  count: Whole;
+  last_received_at: Whole;
+}
+
+/**
+ * A document row as values in the order of `DOCUMENT_COLUMNS`, integers as bigint. Rows are read
+ * as arrays: building a keyed object per row costs the driver more than the query itself.
+ */
+export type DocumentValues = [
+  id: bigint,
+  owner_id: bigint,
+  created_by: bigint,
+  counter: bigint,
+  received_at: bigint,
+  idx_date: string,
+  idx_doctype: string,
+  idx_docsubtype: string,
+  idx_docext: string,
+  idx_description: string,
+  idx_remark: string,
+  idx_crc32: string,
+  idx_datetime1: string,
+  idx_datetime1_ms: bigint,
+  idx_datetime2: string,
+  idx_filename: string,
+  content: string,
+];
+
+/** An index entry's row in the order of `INDEX_ENTRY_COLUMNS`. */
+export type IndexEntryValues = [
+  id: bigint,
+  counter: bigint,
+  idx_date: string,
+  idx_doctype: string,
+  idx_remark: string,
+  idx_docsubtype: string,
+  idx_crc32: string,
+  idx_datetime1: string,
+  idx_description: string,
+];
+
+export const INDEX_COLUMNS = `idx_date, idx_doctype, idx_docsubtype, idx_docext, idx_description,
+  idx_remark, idx_crc32, idx_datetime1, idx_datetime1_ms, idx_datetime2, idx_filename`;
+export const DOCUMENT_COLUMNS = `id, owner_id, created_by, counter, received_at, ${INDEX_COLUMNS}, content`;
+export const INDEX_ENTRY_COLUMNS = `id, counter, idx_date, idx_doctype, idx_remark, idx_docsubtype,
+  idx_crc32, idx_datetime1, idx_description`;
+
+/** The values of a new document in the order of `counter, content, received_at, INDEX_COLUMNS`. */
+export function documentValues(doc: Omit<StoredDocument, 'id'>): unknown[] {
+  const index = doc.index;
+  return [
+    doc.counter,
+    doc.content,
+    doc.receivedAt,
+    index.date,
+    index.doctype,
+    index.docsubtype,
+    index.docext,
+    index.description,
+    index.remark,
+    index.crc32,
+    index.datetime1,
+    index.datetime1Ms,
+    index.datetime2,
+    index.filename,
+  ];
+}
+
+/** The search of a document query, oldest first, for the given columns. */
+export function documentSearch(
+  columns: string,
+  query: DocumentQuery,
+): { sql: string; params: unknown[] } {
+  const where = ['owner_id = ?'];
+  const params: unknown[] = [query.ownerId];
+  if (query.doctype !== '') {
+    where.push('idx_doctype = ?');
+    params.push(query.doctype);
+  }
+  if (query.from !== undefined) {
+    where.push('idx_datetime1_ms >= ?');
+    params.push(query.from);
+  }
+  if (query.until !== undefined) {
+    where.push('idx_datetime1_ms <= ?');
+    params.push(query.until);
+  }
+  let sql = `SELECT ${columns} FROM documents WHERE ${where.join(' AND ')}
+    ORDER BY idx_datetime1_ms, id`;
+  if (query.limit !== undefined) {
+    sql += ' LIMIT ?';
+    params.push(query.limit);
+  }
+  return { sql, params };
+}
+
+/** The newest `limit` messages of a query, turned back into the order of receipt. */
+export function messageSearch(query: MessageQuery): { sql: string; params: unknown[] } {
+  const { where, params } = messageFilter(query);
+  return {
+    sql: `SELECT * FROM (
+        SELECT * FROM messages WHERE ${where} ORDER BY received_at DESC, id DESC LIMIT ?
+      ) AS newest ORDER BY received_at, id`,
+    params: [...params, query.limit],
+  };
+}
+
+/** Counts per sender and recipient, the newest `limit` pairs, oldest first. */
+export function messagePairSearch(query: MessageQuery): { sql: string; params: unknown[] } {
+  const { where, params } = messageFilter(query);
+  return {
+    sql: `SELECT * FROM (
+        SELECT sender_id, recipient_id, COUNT(*) AS count, MAX(received_at) AS last_received_at
+        FROM messages WHERE ${where}
+        GROUP BY sender_id, recipient_id
+        ORDER BY last_received_at DESC LIMIT ?
+      ) AS newest ORDER BY last_received_at`,
+    params: [...params, query.limit],
+  };
+}
+
+function messageFilter(query: MessageQuery): { where: string; params: unknown[] } {
+  const where = ['(sender_id = ? OR recipient_id = ?)'];
+  const params: unknown[] = [query.userId, query.userId];
+  if (query.correspondentId !== undefined) {
+    where.push('(sender_id = ? OR recipient_id = ?)');
+    params.push(query.correspondentId, query.correspondentId);
+  }
+  if (query.from !== undefined) {
+    where.push('received_at >= ?');
+    params.push(query.from);
+  }
+  if (query.until !== undefined) {
+    where.push('received_at <= ?');
+    params.push(query.until);
+  }
+  if (query.afterId !== undefined) {
+    where.push('id > ?');
+    params.push(query.afterId);
+  }
+  if (query.unreadOnly) {
+    where.push('recipient_id = ? AND flag_read = 0');
+    params.push(query.userId);
+  }
+  return { where: where.join(' AND '), params };
+}
+
+export function toUser(row: UserRow): StoredUser {
+  return {
+    id: Number(row.id),
+    username: row.username,
+    type: Number(row.type) as UserTypeValue,
+    passwordSealed: row.password_sealed,
+    profile: JSON.parse(row.profile) as UserProfile,
+    createdAt: Number(row.created_at),
+    lastTransferAt: row.last_transfer_at === null ? undefined : Number(row.last_transfer_at),
+  };
+}
+
+export function toSession(row: SessionRow): StoredSession {
+  return {
+    tokenHash: row.token_hash,
+    userId: Number(row.user_id),
+    keySealed: row.key_sealed,
+    keySize: Number(row.key_size),
+    createdAt: Number(row.created_at),
+    lastSeenAt: Number(row.last_seen_at),
+  };
+}
+
+export function toAssignment(row: AssignmentRow): Assignment {
+  return {
+    patientId: Number(row.patient_id),
+    careteamId: Number(row.careteam_id),
+    validFrom: row.valid_from === null ? undefined : Number(row.valid_from),
+    validUntil: row.valid_until === null ? undefined : Number(row.valid_until),
+  };
+}
+
+export function toMessagePair(row: MessagePairRow): MessagePair {
+  return {
+    senderId: Number(row.sender_id),
+    recipientId: Number(row.recipient_id),
+    count: Number(row.count),
+    lastReceivedAt: Number(row.last_received_at),
+  };
+}
+
+export function toDocument(row: DocumentValues): StoredDocument {
+  const index: DocumentIndex = {
+    date: row[5],
+    doctype: row[6],
+    docsubtype: row[7],
+    docext: row[8],
+    description: row[9],
+    remark: row[10],
+    crc32: row[11],
+    datetime1: row[12],
+    datetime1Ms: Number(row[13]),
+    datetime2: row[14],
+    filename: row[15],
+  };
+  return {
+    id: row[0],
+    ownerId: Number(row[1]),
+    createdBy: Number(row[2]),
+    counter: Number(row[3]),
+    content: row[16],
+    index,
+    receivedAt: Number(row[4]),
+  };
+}
+
+export function toIndexEntry(row: IndexEntryValues): DocumentIndexEntry {
+  return {
+    id: row[0],
+    counter: Number(row[1]),
+    index: {
+      date: row[2],
+      doctype: row[3],
+      remark: row[4],
+      docsubtype: row[5],
+      crc32: row[6],
+      datetime1: row[7],
+      description: row[8],
+    },
+  };
+}
+
+export function toMessage(row: MessageRow): StoredMessage {
+  return {
+    id: Number(row.id),
+    senderId: Number(row.sender_id),
+    recipientId: Number(row.recipient_id),
+    clientDate: row.client_date,
+    subject: row.subject,
+    text: row.text,
+    priority: Number(row.priority),
+    type: Number(row.type),
+    flagRead: Number(row.flag_read),
+    receivedAt: Number(row.received_at),
+  };
+}

@@ -1,0 +1,258 @@
+import pg from 'pg';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { BACKENDS, type TestDatabase } from '../../test/support/backends';
+import { createTestDatabase } from '../../test/support/postgres';
+import { PostgresStorage } from './postgres-storage';
+import {
+  USER_TYPE,
+  type DemoSet,
+  type DocumentIndex,
+  type MessageQuery,
+  type NewDocument,
+  type NewUser,
+  type Storage,
+} from './storage';
+
+const INDEX: DocumentIndex = {
+  date: '2024-01-01',
+  doctype: 'DS_OFFLINE',
+  docsubtype: '',
+  docext: '',
+  description: '',
+  remark: '',
+  crc32: '',
+  datetime1: '2024-01-01T00:00:00.000Z',
+  datetime1Ms: Date.parse('2024-01-01T00:00:00.000Z'),
+  datetime2: '',
+  filename: '',
+};
+
+const ALL_MESSAGES: MessageQuery = {
+  userId: 0,
+  from: undefined,
+  until: undefined,
+  limit: 10,
+  correspondentId: undefined,
+  afterId: undefined,
+  unreadOnly: false,
+};
+
+function user(username: string, type: NewUser['type'] = USER_TYPE.patient): NewUser {
+  return { username, type, passwordSealed: 'x', profile: {} };
+}
+
+describe.each(BACKENDS)('storage on $name', (backend) => {
+  let database: TestDatabase;
+  const opened: Storage[] = [];
+  /** Opens the test's database as one more server instance would. */
+  async function open(firstDocId = 1n): Promise<Storage> {
+    const storage = await database.open(firstDocId);
+    opened.push(storage);
+    return storage;
+  }
+  beforeEach(async () => {
+    database = await backend.create();
+  });
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((storage) => storage.close()));
+    await database.remove();
+  });
+
+  async function withOwner(storage: Storage): Promise<NewDocument> {
+    const owner = await storage.createUser(user('owner'));
+    return {
+      ownerId: owner.id,
+      createdBy: owner.id,
+      counter: 0,
+      content: '<document/>',
+      index: INDEX,
+      receivedAt: 1,
+    };
+  }
+
+  it('numbers documents from the first number on, across restarts and a raised first number', async () => {
+    const first = 2n ** 53n + 1n;
+    let storage = await open(first);
+    const doc = await withOwner(storage);
+    expect([await storage.createDocument(doc), await storage.createDocument(doc)]).toEqual([
+      first,
+      first + 1n,
+    ]);
+    await storage.close();
+
+    storage = await open(first);
+    expect(await storage.createDocument(doc)).toBe(first + 2n);
+    await storage.close();
+
+    storage = await open(2n ** 60n);
+    expect(await storage.createDocument(doc)).toBe(2n ** 60n);
+    expect((await storage.getDocument(2n ** 60n))?.id).toBe(2n ** 60n);
+  });
+
+  it('refuses a taken user name in any letter case', async () => {
+    const storage = await open();
+    await withOwner(storage);
+    await expect(storage.createUser(user('OWNER'))).rejects.toThrow(
+      'the user name "OWNER" is taken',
+    );
+    expect((await storage.getUserByUsername('Owner'))?.username).toBe('owner');
+  });
+
+  it('changes a password and ends the other sessions together, or neither', async () => {
+    const storage = await open();
+    const { ownerId } = await withOwner(storage);
+    for (const tokenHash of ['kept', 'other']) {
+      await storage.createSession({
+        tokenHash,
+        userId: ownerId,
+        keySealed: 'k',
+        keySize: 32,
+        createdAt: 1,
+        lastSeenAt: 1,
+      });
+    }
+    // A failure halfway, as a crash would leave it.
+    const trigger = backend.failingTrigger('sessions', 'DELETE');
+    await database.exec(trigger.add);
+    await expect(storage.setPassword(ownerId, 'new', 'kept')).rejects.toThrow('disk gone');
+    expect((await storage.getUser(ownerId))?.passwordSealed).toBe('x');
+
+    await database.exec(trigger.drop);
+    await storage.setPassword(ownerId, 'new', 'kept');
+    expect((await storage.getUser(ownerId))?.passwordSealed).toBe('new');
+    expect(await storage.getSession('kept')).toBeDefined();
+    expect(await storage.getSession('other')).toBeUndefined();
+  });
+
+  it('removes a user with their documents, messages and sessions', async () => {
+    const storage = await open();
+    const doc = await withOwner(storage);
+    const other = await storage.createUser(user('other', USER_TYPE.careteam));
+    const id = await storage.createDocument(doc);
+    await storage.createMessage({
+      senderId: doc.ownerId,
+      recipientId: other.id,
+      clientDate: '',
+      subject: 's',
+      text: 't',
+      priority: 0,
+      type: 4,
+      receivedAt: 5,
+    });
+    await storage.createSession({
+      tokenHash: 'h',
+      userId: doc.ownerId,
+      keySealed: 'k',
+      keySize: 32,
+      createdAt: 1,
+      lastSeenAt: 1,
+    });
+    expect((await storage.getUser(doc.ownerId))?.lastTransferAt).toBe(5);
+
+    await storage.deleteUser(doc.ownerId);
+    expect(await storage.getDocument(id)).toBeUndefined();
+    expect(await storage.getSession('h')).toBeUndefined();
+    expect(await storage.listMessages({ ...ALL_MESSAGES, userId: other.id })).toEqual([]);
+  });
+
+  it('finds documents by kind and window, oldest first, and messages newest-first cut', async () => {
+    const storage = await open();
+    const doc = await withOwner(storage);
+    const other = await storage.createUser(user('other', USER_TYPE.careteam));
+    const at = (day: number) => Date.parse(`2024-01-0${day}T00:00:00.000Z`);
+    for (const [day, doctype] of [
+      [3, 'DS_PHOTO'],
+      [1, 'DS_OFFLINE'],
+      [2, 'DS_PHOTO'],
+    ] as const) {
+      await storage.createDocument({
+        ...doc,
+        counter: day,
+        index: { ...INDEX, doctype, datetime1Ms: at(day) },
+      });
+    }
+    const query = { ownerId: doc.ownerId, doctype: '', from: undefined, until: undefined };
+    const counters = async (more: object) =>
+      (await storage.listIndexEntries({ ...query, limit: undefined, ...more })).map(
+        (entry) => entry.counter,
+      );
+    expect(await counters({})).toEqual([1, 2, 3]);
+    expect(await counters({ doctype: 'DS_PHOTO' })).toEqual([2, 3]);
+    expect(await counters({ from: at(2), until: at(2) })).toEqual([2]);
+    expect(await counters({ limit: 2 })).toEqual([1, 2]);
+    expect(
+      (await storage.listDocuments({ ...query, limit: 1 })).map((found) => found.content),
+    ).toEqual(['<document/>']);
+
+    for (const receivedAt of [10, 30, 20]) {
+      await storage.createMessage({
+        senderId: doc.ownerId,
+        recipientId: other.id,
+        clientDate: '',
+        subject: `at ${receivedAt}`,
+        text: 't',
+        priority: 0,
+        type: 4,
+        receivedAt,
+      });
+    }
+    const newest = await storage.listMessages({ ...ALL_MESSAGES, userId: other.id, limit: 2 });
+    expect(newest.map((message) => message.receivedAt)).toEqual([20, 30]);
+    expect(await storage.listMessagePairs({ ...ALL_MESSAGES, userId: other.id })).toEqual([
+      { senderId: doc.ownerId, recipientId: other.id, count: 3, lastReceivedAt: 30 },
+    ]);
+  });
+
+  it('serves several instances at once: one schema, distinct numbers, one demo set', async () => {
+    // Instances starting together on an empty database.
+    const [one, two] = await Promise.all([open(100n), open(100n)]);
+    const doc = await withOwner(one);
+    const numbers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => (i % 2 ? one : two).createDocument(doc)),
+    );
+    expect(new Set(numbers).size).toBe(40);
+    expect(numbers.every((number) => number >= 100n)).toBe(true);
+
+    await one.deleteUser(doc.ownerId);
+    const set: DemoSet = {
+      patient: user('demo.patient'),
+      careteam: user('demo.careteam', USER_TYPE.careteam),
+      welcome: { clientDate: '', subject: 's', text: 't', priority: 0, type: 4, receivedAt: 1 },
+    };
+    const created = await Promise.all([one.createDemoSet(set), two.createDemoSet(set)]);
+    expect(created.filter(Boolean)).toHaveLength(1);
+    expect(await two.listUsers({})).toHaveLength(2);
+  });
+});
+
+describe('PostgreSQL storage', () => {
+  it('names host and database, never the password, when the database cannot be used', async () => {
+    const url = new URL(inject('postgresUrl'));
+    url.password = 'hunter2-secret';
+    url.pathname = '/no_such_database';
+    const failure = PostgresStorage.open(url.href, { firstDocId: 1n, poolSize: 1 });
+    await expect(failure).rejects.toThrow(
+      `cannot use PostgreSQL database "no_such_database" on ${url.host}`,
+    );
+    await expect(failure).rejects.not.toThrow('hunter2');
+  });
+
+  it('refuses a database whose schema is newer than the server', async () => {
+    const created = await createTestDatabase(inject('postgresUrl'));
+    try {
+      const storage = await PostgresStorage.open(created.url, { firstDocId: 1n, poolSize: 1 });
+      await storage.close();
+      const client = new pg.Client({ connectionString: created.url });
+      await client.connect();
+      await client.query(
+        "INSERT INTO schema_migrations (version, name, applied_at) VALUES (999, 'later', 0)",
+      );
+      await client.end();
+      await expect(
+        PostgresStorage.open(created.url, { firstDocId: 1n, poolSize: 1 }),
+      ).rejects.toThrow('newer than this server');
+    } finally {
+      await created.drop();
+    }
+  });
+});

@@ -1,0 +1,113 @@
+import { execFileSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir, userInfo } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+
+/** A PostgreSQL server for tests: the one VELMORA_TEST_DATABASE_URL names, or a throw-away one. */
+export interface TestPostgres {
+  /** A database URL of the server; tests make their own databases beside it. */
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts a throw-away cluster in a temporary folder on a free loopback port. */
+export async function startTestPostgres(
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<TestPostgres> {
+  const given = env['VELMORA_TEST_DATABASE_URL'];
+  if (given) return { url: given, stop: async () => {} };
+
+  const bin = postgresBinDir();
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-pg-'));
+  // PostgreSQL refuses to run as root; the folder must then belong to its own user.
+  const asRoot = userInfo().uid === 0;
+  if (asRoot) {
+    const id = (name: string) => Number(execFileSync('id', [name, 'postgres']).toString());
+    chownSync(dir, id('-u'), id('-g'));
+  }
+  const run = (tool: string, args: string[]) => {
+    const [command, fullArgs] = asRoot
+      ? ['runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]]
+      : [join(bin, tool), args];
+    execFileSync(command, fullArgs, { stdio: ['ignore', 'ignore', 'pipe'] });
+  };
+  const port = await freePort();
+  const data = join(dir, 'data');
+  try {
+    run('initdb', ['-D', data, '-A', 'trust', '-U', 'velmora', '--no-sync', '--locale=C.UTF-8']);
+    // Durability is not what these tests check: no fsync keeps them fast.
+    const serverOptions = [
+      `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir}`,
+      '-c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300',
+    ].join(' ');
+    run('pg_ctl', ['-D', data, '-w', '-l', join(dir, 'log'), '-o', serverOptions, 'start']);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`the test PostgreSQL did not start: ${(error as Error).message}`);
+  }
+  return {
+    url: `postgres://velmora@127.0.0.1:${port}/postgres`,
+    stop: async () => {
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+let databaseCount = 0;
+
+/** A fresh, empty database on the server; drop() removes it with everything in it. */
+export async function createTestDatabase(
+  serverUrl: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `velmora_test_${process.pid}_${++databaseCount}_${Date.now()}`;
+  await onServer(serverUrl, `CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    drop: () => onServer(serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
+async function onServer(serverUrl: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+function postgresBinDir(): string {
+  const root = '/usr/lib/postgresql';
+  const newestFirst = existsSync(root)
+    ? readdirSync(root)
+        .filter((version) => existsSync(join(root, version, 'bin', 'initdb')))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  if (newestFirst.length === 0) {
+    throw new Error(
+      'PostgreSQL is not installed (apt-get install postgresql), ' +
+        'and VELMORA_TEST_DATABASE_URL names no server',
+    );
+  }
+  return join(root, newestFirst[0]!, 'bin');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
