@@ -2,6 +2,7 @@ import { ErrorHandler, NgModule, provideBrowserGlobalErrorListeners } from '@ang
 import { BrowserModule } from '@angular/platform-browser';
 import { IonApp, IonNav } from '@ionic/angular';
 import { ComponentsModule } from '../components/components.module';
+import { SCREEN_REGISTRY } from '../components/screen-nav';
 import { DataSecurityPageModule } from '../pages/data-security/data-security.module';
 import { EvaPageModule } from '../pages/eva/eva.module';
 import { HomePageModule } from '../pages/home/home.module';
@@ -16,9 +17,10 @@ import { PhotoPageModule } from '../pages/photo/photo.module';
 import { ToolListPageModule } from '../pages/tool-list/tool-list.module';
 import { TutorialPageModule } from '../pages/tutorial/tutorial.module';
 import { PipesModule } from '../pipes/pipes.module';
-import { VelmoraApp } from './app.component';
+import { VelmoraApp } from './velmora-app';
 import { LoggingErrorHandler } from './error-handler';
 import { provideIonicForNav } from './ionic-setup';
+import { SCREENS } from './screens';
 
 // The services and containers are app-wide single instances (providedIn: 'root'), made the
 // first time a screen asks for them.
@@ -49,6 +51,7 @@ import { provideIonicForNav } from './ionic-setup';
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
     // Back controls are labelled "Zurück" on each screen; no English text beside the arrow.
     provideIonicForNav({ useSetInputAPI: true, backButtonText: '' }),
+    { provide: SCREEN_REGISTRY, useValue: SCREENS },
   ],
   bootstrap: [VelmoraApp],
 })

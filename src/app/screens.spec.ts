@@ -1,27 +1,26 @@
-import { HomePage } from '../pages/home/home';
-import { LicencePage } from '../pages/licence/licence';
-import { LoginPage } from '../pages/login/login';
-import { TutorialPage } from '../pages/tutorial/tutorial';
+import { SCREEN_NAMES } from '../components/screen-nav';
 import { SCREENS, screenForPath, screenPathOf } from './screens';
 
 describe('screen registry', () => {
-  it('registers thirteen screens under distinct names and segments', () => {
-    expect(SCREENS).toHaveLength(13);
-    expect(new Set(SCREENS.map((screen) => screen.name)).size).toBe(13);
-    expect(new Set(SCREENS.map((screen) => screen.segment)).size).toBe(13);
+  it('registers every screen with a class and a segment of its own', async () => {
+    expect(Object.keys(SCREENS)).toEqual([...SCREEN_NAMES]);
+    const screens = Object.values(SCREENS);
+    const classes = await Promise.all(screens.map((screen) => screen.load()));
+    expect(new Set(classes).size).toBe(SCREEN_NAMES.length);
+    expect(new Set(screens.map((screen) => screen.segment)).size).toBe(SCREEN_NAMES.length);
   });
 
   it.each([
-    ['login', LoginPage],
-    ['/tutorial/', TutorialPage],
-    ['home/17', HomePage],
-    ['licence', LicencePage],
+    ['login', 'LoginPage'],
+    ['/tutorial/', 'TutorialPage'],
+    ['home/17', 'home'],
+    ['licence', 'LicencePage'],
     ['home', undefined],
     ['home/17/x', undefined],
     ['', undefined],
     ['unknown', undefined],
-  ])('opens %j as %o', (path, page) => {
-    expect(screenForPath(path)?.page).toBe(page);
+  ])('opens %j as %s', (path, name) => {
+    expect(screenForPath(SCREENS, path)).toBe(name);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import type { Type } from '@angular/core';
+import type { ScreenName, ScreenRegistry } from '../components/screen-nav';
 import { DataSecurityPage } from '../pages/data-security/data-security';
 import { EvaPage } from '../pages/eva/eva';
 import { HomePage } from '../pages/home/home';
@@ -13,29 +13,22 @@ import { PhotoPage } from '../pages/photo/photo';
 import { TutorialPage } from '../pages/tutorial/tutorial';
 import { ToolListPage } from '../pages/tool-list/tool-list';
 
-export interface ScreenRegistration {
-  readonly page: Type<unknown>;
-  readonly name: string;
-  /** Path under which the screen opens from an address; `:name` parts match any one segment. */
-  readonly segment: string;
-}
-
-/** Every screen by name and address segment. The app itself navigates by class only. */
-export const SCREENS: readonly ScreenRegistration[] = [
-  { page: TutorialPage, name: 'TutorialPage', segment: 'tutorial' },
-  { page: LoginPage, name: 'LoginPage', segment: 'login' },
-  { page: HomePage, name: 'home', segment: 'home/:user-id' },
-  { page: InputListPage, name: 'InputListPage', segment: 'input-list' },
-  { page: PhotoPage, name: 'PhotoPage', segment: 'photo' },
-  { page: EvaPage, name: 'EvaPage', segment: 'eva' },
-  { page: OutputListPage, name: 'OutputListPage', segment: 'output-list' },
-  { page: MessageListPage, name: 'MessageListPage', segment: 'message-list' },
-  { page: MessagePage, name: 'MessagePage', segment: 'message' },
-  { page: ToolListPage, name: 'ToolListPage', segment: 'tool-list' },
-  { page: InfoPage, name: 'InfoPage', segment: 'info' },
-  { page: LicencePage, name: 'LicencePage', segment: 'licence' },
-  { page: DataSecurityPage, name: 'DataSecurityPage', segment: 'data-security' },
-];
+/** Every screen by name and address segment. The app itself navigates by name, never by address. */
+export const SCREENS: ScreenRegistry = {
+  TutorialPage: { load: () => TutorialPage, segment: 'tutorial' },
+  LoginPage: { load: () => LoginPage, segment: 'login' },
+  home: { load: () => HomePage, segment: 'home/:user-id' },
+  InputListPage: { load: () => InputListPage, segment: 'input-list' },
+  PhotoPage: { load: () => PhotoPage, segment: 'photo' },
+  EvaPage: { load: () => EvaPage, segment: 'eva' },
+  OutputListPage: { load: () => OutputListPage, segment: 'output-list' },
+  MessageListPage: { load: () => MessageListPage, segment: 'message-list' },
+  MessagePage: { load: () => MessagePage, segment: 'message' },
+  ToolListPage: { load: () => ToolListPage, segment: 'tool-list' },
+  InfoPage: { load: () => InfoPage, segment: 'info' },
+  LicencePage: { load: () => LicencePage, segment: 'licence' },
+  DataSecurityPage: { load: () => DataSecurityPage, segment: 'data-security' },
+};
 
 function parts(path: string): string[] {
   return path.split('/').filter((part) => part !== '');
@@ -50,9 +43,11 @@ function matches(segment: string, path: string): boolean {
   );
 }
 
-/** The screen registered for an address path such as "login" or "/home/17". */
-export function screenForPath(path: string): ScreenRegistration | undefined {
-  return SCREENS.find((screen) => matches(screen.segment, path));
+/** The name of the screen registered for an address path such as "login" or "/home/17". */
+export function screenForPath(registry: ScreenRegistry, path: string): ScreenName | undefined {
+  return (Object.keys(registry) as ScreenName[]).find((name) =>
+    matches(registry[name].segment, path),
+  );
 }
 
 /**

@@ -1,10 +1,10 @@
 import { NgModule } from '@angular/core';
-import { PageFrameModule } from '../../app/page-frame.module';
+import { UiKitModule } from '../../components/ui-kit.module';
 import { DataSecurityPage } from './data-security';
 
 @NgModule({
   declarations: [DataSecurityPage],
-  imports: [PageFrameModule],
+  imports: [UiKitModule],
   exports: [DataSecurityPage],
 })
 export class DataSecurityPageModule {}

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { dataProtectionMailLink, MAKER } from '../../app/maker';
+import { dataProtectionMailLink, MAKER } from '../../components/maker';
 
 @Component({
   selector: 'page-data-security',

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { LazyAlertController, LazyLoadingController } from '../../app/overlay-controllers';
+import { LazyAlertController, LazyLoadingController } from '../../components/overlay-controllers';
 
 export const LOADING_TEXT = 'Bitte warten Sie...';
 export const ERROR_TITLE = 'Error';

@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { PageFrameModule } from '../../app/page-frame.module';
+import { UiKitModule } from '../../components/ui-kit.module';
 import { ReactiveFormsModule } from '@angular/forms';
 import {
   IonBadge,
@@ -17,7 +17,7 @@ import { EvaPage } from './eva';
 @NgModule({
   declarations: [EvaPage],
   imports: [
-    PageFrameModule,
+    UiKitModule,
     ReactiveFormsModule,
     IonList,
     IonItem,

@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 import { DataContainerProvider } from '../../providers/data-container/data-container';
 import type { DocumentContentEva } from '../../providers/zentLib';
-import { FakeOverlays } from '../document-screen/send-feedback.testing';
+import { FakeOverlays } from '../../components/overlay-controllers.testing';
 import { EVA_FAILED, EVA_SENT, EvaPage } from './eva';
 import { EvaPageModule } from './eva.module';
 

@@ -1,11 +1,11 @@
 import { NgModule } from '@angular/core';
-import { PageFrameModule } from '../../app/page-frame.module';
+import { UiKitModule } from '../../components/ui-kit.module';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { HomePage } from './home';
 
 @NgModule({
   declarations: [HomePage],
-  imports: [PageFrameModule, IonButton, IonIcon],
+  imports: [UiKitModule, IonButton, IonIcon],
   exports: [HomePage],
 })
 export class HomePageModule {}

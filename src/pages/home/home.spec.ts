@@ -1,13 +1,9 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
+import { provideStubScreens, STUB_SCREENS } from '../../components/screen-nav.testing';
 import { UserContainerProvider } from '../../providers/user-container/user-container';
 import { User } from '../../providers/zentLib/kolt';
-import { InputListPage } from '../input-list/input-list';
-import { LoginPage } from '../login/login';
-import { MessageListPage } from '../message-list/message-list';
-import { OutputListPage } from '../output-list/output-list';
-import { ToolListPage } from '../tool-list/tool-list';
 import { HomePage } from './home';
 import { HomePageModule } from './home.module';
 
@@ -26,18 +22,19 @@ describe('HomePage', () => {
       providers: [
         { provide: IonNav, useValue: nav },
         { provide: UserContainerProvider, useValue: container },
+        provideStubScreens(),
       ],
     });
   });
 
   it.each([
-    [1, InputListPage],
-    [2, OutputListPage],
-    [3, MessageListPage],
-    [4, ToolListPage],
-  ])('openTab(%i) pushes %o', (area, page) => {
-    TestBed.createComponent(HomePage).componentInstance.openTab(area);
-    expect(nav.push).toHaveBeenCalledWith(page);
+    [1, STUB_SCREENS.InputListPage],
+    [2, STUB_SCREENS.OutputListPage],
+    [3, STUB_SCREENS.MessageListPage],
+    [4, STUB_SCREENS.ToolListPage],
+  ])('openTab(%i) pushes %o', async (area, page) => {
+    await TestBed.createComponent(HomePage).componentInstance.openTab(area);
+    expect(nav.push).toHaveBeenCalledWith(page, undefined);
   });
 
   it.each([0, 5, -1])('openTab(%i) does nothing', (area) => {
@@ -57,9 +54,9 @@ describe('HomePage', () => {
     expect(text()).toContain('Sie sind offline!');
   });
 
-  it('logs out and shows the login at once, without waiting for the server', () => {
-    void TestBed.createComponent(HomePage).componentInstance.logout();
+  it('logs out and shows the login at once, without waiting for the server', async () => {
+    await TestBed.createComponent(HomePage).componentInstance.logout();
     expect(container.logout).toHaveBeenCalledTimes(1);
-    expect(nav.setRoot).toHaveBeenCalledWith(LoginPage);
+    expect(nav.setRoot).toHaveBeenCalledWith(STUB_SCREENS.LoginPage);
   });
 });

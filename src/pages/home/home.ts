@@ -1,13 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, inject, type Type } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { addIcons } from 'ionicons/components';
 import { exitOutline, warningOutline } from 'ionicons/icons';
+import { injectScreenNav, type ScreenName } from '../../components/screen-nav';
 import { UserContainerProvider } from '../../providers/user-container/user-container';
-import { InputListPage } from '../input-list/input-list';
-import { LoginPage } from '../login/login';
-import { MessageListPage } from '../message-list/message-list';
-import { OutputListPage } from '../output-list/output-list';
-import { ToolListPage } from '../tool-list/tool-list';
 import { greetingOf, isOffline, lastTransferLine } from './user-lines';
 
 /** The areas of the home screen. */
@@ -19,22 +14,12 @@ export enum HomePages {
   tools = 4,
 }
 
-// Looked up at call time: the screens import one another, so a module-level table could
-// capture a screen class before its module has run.
-function areaPage(area: number): Type<unknown> | undefined {
-  switch (area) {
-    case HomePages.input:
-      return InputListPage;
-    case HomePages.output:
-      return OutputListPage;
-    case HomePages.mailbox:
-      return MessageListPage;
-    case HomePages.tools:
-      return ToolListPage;
-    default:
-      return undefined;
-  }
-}
+const AREA_SCREENS: Partial<Record<number, ScreenName>> = {
+  [HomePages.input]: 'InputListPage',
+  [HomePages.output]: 'OutputListPage',
+  [HomePages.mailbox]: 'MessageListPage',
+  [HomePages.tools]: 'ToolListPage',
+};
 
 interface AreaButton {
   area: HomePages;
@@ -57,13 +42,15 @@ const AREA_BUTTONS: readonly AreaButton[] = [
   standalone: false,
 })
 export class HomePage {
-  private readonly nav = inject(IonNav);
+  private readonly screens = injectScreenNav();
   private readonly userContainer = inject(UserContainerProvider);
 
-  readonly areas = AREA_BUTTONS;
-  readonly greeting = computed(() => greetingOf(this.userContainer.loginUser()));
-  readonly lastTransfer = computed(() => lastTransferLine(this.userContainer.loginUser().date1));
-  readonly offline = computed(() => isOffline(this.userContainer.loginUser()));
+  protected readonly areas = AREA_BUTTONS;
+  protected readonly greeting = computed(() => greetingOf(this.userContainer.loginUser()));
+  protected readonly lastTransfer = computed(() =>
+    lastTransferLine(this.userContainer.loginUser().date1),
+  );
+  protected readonly offline = computed(() => isOffline(this.userContainer.loginUser()));
 
   constructor() {
     addIcons({ exitOutline, warningOutline });
@@ -71,13 +58,13 @@ export class HomePage {
 
   /** Pushes the screen of an area; the logo (`info`) and unknown numbers do nothing. */
   openTab(area: number): Promise<boolean> | undefined {
-    const page = areaPage(area);
-    return page ? this.nav.push(page) : undefined;
+    const screen = AREA_SCREENS[area];
+    return screen ? this.screens.push(screen) : undefined;
   }
 
   /** Signs out without waiting for the server and shows a new login screen at once. */
   logout(): Promise<boolean> {
     this.userContainer.logout();
-    return this.nav.setRoot(LoginPage);
+    return this.screens.setRoot('LoginPage');
   }
 }

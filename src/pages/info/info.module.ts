@@ -1,11 +1,11 @@
 import { NgModule } from '@angular/core';
-import { PageFrameModule } from '../../app/page-frame.module';
+import { UiKitModule } from '../../components/ui-kit.module';
 import { IonItem, IonItemDivider, IonLabel, IonList } from '@ionic/angular';
 import { InfoPage } from './info';
 
 @NgModule({
   declarations: [InfoPage],
-  imports: [PageFrameModule, IonList, IonItem, IonItemDivider, IonLabel],
+  imports: [UiKitModule, IonList, IonItem, IonItemDivider, IonLabel],
   exports: [InfoPage],
 })
 export class InfoPageModule {}

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { MAKER } from '../../app/maker';
+import { MAKER } from '../../components/maker';
 
 @Component({
   selector: 'page-info',

@@ -1,10 +1,10 @@
 import { NgModule } from '@angular/core';
-import { PageFrameModule } from '../../app/page-frame.module';
+import { UiKitModule } from '../../components/ui-kit.module';
 import { LicencePage } from './licence';
 
 @NgModule({
   declarations: [LicencePage],
-  imports: [PageFrameModule],
+  imports: [UiKitModule],
   exports: [LicencePage],
 })
 export class LicencePageModule {}

@@ -1,12 +1,20 @@
 import { NgModule } from '@angular/core';
-import { PageFrameModule } from '../../app/page-frame.module';
+import { UiKitModule } from '../../components/ui-kit.module';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonCheckbox, IonFooter, IonInput } from '@ionic/angular';
+import { IonButton, IonCheckbox, IonFooter, IonInput, IonToolbar } from '@ionic/angular';
 import { LoginPage } from './login';
 
 @NgModule({
   declarations: [LoginPage],
-  imports: [PageFrameModule, ReactiveFormsModule, IonButton, IonFooter, IonCheckbox, IonInput],
+  imports: [
+    UiKitModule,
+    ReactiveFormsModule,
+    IonButton,
+    IonFooter,
+    IonToolbar,
+    IonCheckbox,
+    IonInput,
+  ],
   exports: [LoginPage],
 })
 export class LoginPageModule {}

@@ -1,11 +1,9 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
+import { provideStubScreens, STUB_SCREENS } from '../../components/screen-nav.testing';
 import { CredentialStore } from '../../providers/credential-store/credential-store';
 import { EventBus } from '../../providers/events/event-bus';
 import { UserContainerProvider } from '../../providers/user-container/user-container';
-import { DataSecurityPage } from '../data-security/data-security';
-import { HomePage } from '../home/home';
-import { InfoPage } from '../info/info';
 import { LoginPage, NAME_KEY, PASSWORD_KEY } from './login';
 import { LoginPageModule } from './login.module';
 
@@ -49,6 +47,7 @@ describe('LoginPage', () => {
       imports: [LoginPageModule],
       providers: [
         { provide: IonNav, useValue: nav },
+        provideStubScreens(),
         { provide: CredentialStore, useValue: credentials },
         { provide: UserContainerProvider, useFactory: () => new ControlledUserContainer() },
       ],
@@ -179,22 +178,24 @@ describe('LoginPage', () => {
       events.publish('login', {});
       fixture.destroy();
     }
+    await settle();
     expect(nav.setRoot).toHaveBeenCalledTimes(3);
-    expect(nav.setRoot.mock.calls.every(([page]) => page === HomePage)).toBe(true);
+    expect(nav.setRoot.mock.calls.every(([page]) => page === STUB_SCREENS.home)).toBe(true);
 
     const replaced = await shownPage();
     replaced.destroy();
     events.publish('login', {});
+    await settle();
     expect(nav.setRoot).toHaveBeenCalledTimes(3);
   });
 
   it.each([
-    [1, InfoPage],
-    [0, DataSecurityPage],
-    [2, DataSecurityPage],
+    [1, STUB_SCREENS.InfoPage],
+    [0, STUB_SCREENS.DataSecurityPage],
+    [2, STUB_SCREENS.DataSecurityPage],
   ])('open(%i) pushes %o', async (pageNumber, target) => {
     const page = (await shownPage()).componentInstance;
     await page.open(pageNumber);
-    expect(nav.push).toHaveBeenCalledWith(target);
+    expect(nav.push).toHaveBeenCalledWith(target, undefined);
   });
 });

@@ -1,14 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnDestroy } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, Validators } from '@angular/forms';
-import { IonNav } from '@ionic/angular';
 import { map } from 'rxjs';
+import { injectScreenNav } from '../../components/screen-nav';
 import { CredentialStore } from '../../providers/credential-store/credential-store';
 import { EventBus } from '../../providers/events/event-bus';
 import { UserContainerProvider } from '../../providers/user-container/user-container';
-import { DataSecurityPage } from '../data-security/data-security';
-import { HomePage } from '../home/home';
-import { InfoPage } from '../info/info';
 
 export const NAME_KEY = 'velmora_patient_name';
 export const PASSWORD_KEY = 'velmora_patient_pw';
@@ -30,7 +27,7 @@ function failureText(failure: unknown): string {
   standalone: false,
 })
 export class LoginPage implements OnDestroy {
-  private readonly nav = inject(IonNav);
+  private readonly screens = injectScreenNav();
   private readonly userContainer = inject(UserContainerProvider);
   private readonly credentials = inject(CredentialStore);
 
@@ -54,7 +51,7 @@ export class LoginPage implements OnDestroy {
     this.endLoginSubscription = inject(EventBus).subscribe('login', () => {
       // One home screen per login: this screen is being replaced and listens no longer.
       this.endLoginSubscription();
-      void this.nav.setRoot(HomePage);
+      void this.screens.setRoot('home');
     });
   }
 
@@ -123,6 +120,6 @@ export class LoginPage implements OnDestroy {
 
   /** 1 opens the information page; every other number the privacy statement. */
   open(pageNumber: number): Promise<boolean> {
-    return this.nav.push(pageNumber === 1 ? InfoPage : DataSecurityPage);
+    return this.screens.push(pageNumber === 1 ? 'InfoPage' : 'DataSecurityPage');
   }
 }

@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
+import { provideStubScreens } from '../../components/screen-nav.testing';
 import { EventBus } from '../../providers/events/event-bus';
 import { MessageContainerProvider } from '../../providers/message-container/message-container';
 import { Message, User } from '../../providers/zentLib/kolt/records';
@@ -31,6 +32,7 @@ describe('MessageListPage', () => {
         { provide: MessageContainerProvider, useValue: { messages, loadMessages } },
         { provide: ZentProvider, useValue: { loginUser: signal({ user: new User({ id: 17 }) }) } },
         { provide: IonNav, useValue: { push: vi.fn() } },
+        provideStubScreens(),
       ],
     });
     const fixture = TestBed.createComponent(MessageListPage);

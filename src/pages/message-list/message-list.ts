@@ -5,14 +5,13 @@ import {
   inject,
   type OnDestroy,
 } from '@angular/core';
-import { IonNav } from '@ionic/angular';
 import { addIcons } from 'ionicons/components';
 import { add } from 'ionicons/icons';
+import { injectScreenNav } from '../../components/screen-nav';
 import { EventBus } from '../../providers/events/event-bus';
 import { MessageContainerProvider } from '../../providers/message-container/message-container';
 import type { User } from '../../providers/zentLib/kolt/records';
 import { ZentProvider } from '../../providers/zentLib/zent/zent';
-import { MessagePage } from '../message/message';
 import { mailboxDate } from './message-date';
 import { sameUserId } from './user-id';
 
@@ -32,7 +31,7 @@ export interface ConversationRow {
   standalone: false,
 })
 export class MessageListPage implements OnDestroy {
-  private readonly nav = inject(IonNav);
+  private readonly screens = injectScreenNav();
   private readonly messageContainer = inject(MessageContainerProvider);
   private readonly zent = inject(ZentProvider);
 
@@ -70,6 +69,6 @@ export class MessageListPage implements OnDestroy {
   }
 
   add(): Promise<boolean> {
-    return this.nav.push(MessagePage);
+    return this.screens.push('MessagePage');
   }
 }

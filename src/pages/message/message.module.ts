@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { PageFrameModule } from '../../app/page-frame.module';
+import { UiKitModule } from '../../components/ui-kit.module';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonItem, IonItemDivider, IonLabel, IonList, IonTextarea } from '@ionic/angular';
 import { MessagePage } from './message';
@@ -7,7 +7,7 @@ import { MessagePage } from './message';
 @NgModule({
   declarations: [MessagePage],
   imports: [
-    PageFrameModule,
+    UiKitModule,
     ReactiveFormsModule,
     IonButton,
     IonList,

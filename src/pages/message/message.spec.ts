@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
-import { LazyLoadingController } from '../../app/overlay-controllers';
+import { LazyLoadingController } from '../../components/overlay-controllers';
 import { EventBus } from '../../providers/events/event-bus';
 import { MessageContainerProvider } from '../../providers/message-container/message-container';
 import { Message, User } from '../../providers/zentLib/kolt/records';

@@ -1,6 +1,6 @@
 import { DatePipe } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { PageFrameModule } from '../../app/page-frame.module';
+import { UiKitModule } from '../../components/ui-kit.module';
 import {
   IonButton,
   IonCol,
@@ -17,7 +17,7 @@ import { OutputListPage } from './output-list';
 @NgModule({
   declarations: [OutputListPage],
   imports: [
-    PageFrameModule,
+    UiKitModule,
     DatePipe,
     IonButton,
     IonIcon,

@@ -1,14 +1,8 @@
 import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
+import { provideStubScreens, STUB_SCREENS } from '../../components/screen-nav.testing';
 import { DataContainerProvider } from '../../providers/data-container/data-container';
-import { EvaPage } from '../eva/eva';
-import { EvaPageModule } from '../eva/eva.module';
-import { InputListPage } from '../input-list/input-list';
-import { InputListPageModule } from '../input-list/input-list.module';
-import { MessagePageModule } from '../message/message.module';
-import { PhotoPage } from '../photo/photo';
-import { PhotoPageModule } from '../photo/photo.module';
 import { OutputListPage } from './output-list';
 import { OutputListPageModule } from './output-list.module';
 
@@ -66,17 +60,11 @@ describe('OutputListPage', () => {
     container = new FakeDataContainer();
     nav = { push: vi.fn().mockResolvedValue(true) };
     await TestBed.configureTestingModule({
-      // The pages it pushes are compiled with their own modules, as the app module does.
-      imports: [
-        OutputListPageModule,
-        EvaPageModule,
-        PhotoPageModule,
-        InputListPageModule,
-        MessagePageModule,
-      ],
+      imports: [OutputListPageModule],
       providers: [
         { provide: DataContainerProvider, useValue: container },
         { provide: IonNav, useValue: nav },
+        provideStubScreens(),
       ],
     }).compileComponents();
     fixture = TestBed.createComponent(OutputListPage);
@@ -193,7 +181,7 @@ describe('OutputListPage', () => {
     (fixture.nativeElement.querySelector('.day-panel ion-item') as HTMLElement).click();
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
     expect(container.loadDocument).toHaveBeenCalledWith('4', '1');
-    expect(nav.push).toHaveBeenCalledExactlyOnceWith(EvaPage, { evadata: evaluation });
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith(STUB_SCREENS.EvaPage, { evadata: evaluation });
   });
 
   it.each([
@@ -220,13 +208,16 @@ describe('OutputListPage', () => {
     (tiles[1] as HTMLElement).click();
     (tiles[0] as HTMLElement).click();
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
-    expect(nav.push).toHaveBeenCalledExactlyOnceWith(PhotoPage, { docid: '4294967303' });
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith(STUB_SCREENS.PhotoPage, {
+      docid: '4294967303',
+    });
   });
 
-  it('goes to the input list with the plus button', () => {
+  it('goes to the input list with the plus button', async () => {
     (
       fixture.nativeElement.querySelector('ion-buttons[slot="end"] ion-button') as HTMLElement
     ).click();
-    expect(nav.push).toHaveBeenCalledExactlyOnceWith(InputListPage);
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith(STUB_SCREENS.InputListPage, undefined);
   });
 });

@@ -6,14 +6,11 @@ import {
   OnInit,
   signal,
 } from '@angular/core';
-import { IonNav } from '@ionic/angular';
 import { addIcons } from 'ionicons/components';
 import { add, chevronBack, chevronForward } from 'ionicons/icons';
+import { injectScreenNav } from '../../components/screen-nav';
 import { DataContainerProvider } from '../../providers/data-container/data-container';
 import type { WireRecord } from '../../providers/zentLib/kolt/wire-value';
-import { EvaPage } from '../eva/eva';
-import { InputListPage } from '../input-list/input-list';
-import { PhotoPage } from '../photo/photo';
 import { storedContentOf } from '../document-screen/stored-content';
 import {
   CalendarIndexEntry,
@@ -65,7 +62,7 @@ function neighbourCell(side: 'last' | 'next') {
   standalone: false,
 })
 export class OutputListPage implements OnInit {
-  private readonly nav = inject(IonNav);
+  private readonly screens = injectScreenNav();
   private readonly dataContainer = inject(DataContainerProvider);
 
   readonly weekdayNames = weekdayNamesShort;
@@ -181,16 +178,16 @@ export class OutputListPage implements OnInit {
       console.error('reading the evaluation failed:', text);
       return;
     }
-    if (evadata) await this.nav.push(EvaPage, { evadata });
+    if (evadata) await this.screens.push('EvaPage', { evadata });
   }
 
   /** Shows the photo that the thumbnail's own index entry links to. */
   async openThumb(thumbnail: CalendarThumbnail): Promise<void> {
     const docid = indexEntryOf(this.indexEntries(), thumbnail)?.DSC_XMLIDX_DOCSUBTYPE;
-    if (docid) await this.nav.push(PhotoPage, { docid });
+    if (docid) await this.screens.push('PhotoPage', { docid });
   }
 
   add(): Promise<boolean> {
-    return this.nav.push(InputListPage);
+    return this.screens.push('InputListPage');
   }
 }

@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { PageFrameModule } from '../../app/page-frame.module';
+import { UiKitModule } from '../../components/ui-kit.module';
 import { ReactiveFormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -16,7 +16,7 @@ import { PhotoPage } from './photo';
 @NgModule({
   declarations: [PhotoPage],
   imports: [
-    PageFrameModule,
+    UiKitModule,
     ReactiveFormsModule,
     PipesModule,
     IonButton,

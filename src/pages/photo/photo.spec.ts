@@ -13,7 +13,7 @@ import {
 } from './photo';
 import { PhotoCamera } from './photo-camera';
 import { PhotoPageModule } from './photo.module';
-import { Deferred, FakeOverlays } from '../document-screen/send-feedback.testing';
+import { Deferred, FakeOverlays } from '../../components/overlay-controllers.testing';
 
 const JPEG_START = 'data:image/jpeg;base64,';
 

@@ -1,11 +1,11 @@
 import { NgModule } from '@angular/core';
-import { PageFrameModule } from '../../app/page-frame.module';
+import { UiKitModule } from '../../components/ui-kit.module';
 import { IonButton, IonItem, IonList } from '@ionic/angular';
 import { ToolListPage } from './tool-list';
 
 @NgModule({
   declarations: [ToolListPage],
-  imports: [PageFrameModule, IonList, IonItem, IonButton],
+  imports: [UiKitModule, IonList, IonItem, IonButton],
   exports: [ToolListPage],
 })
 export class ToolListPageModule {}

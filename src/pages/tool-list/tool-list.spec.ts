@@ -1,18 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
-import { DataSecurityPage } from '../data-security/data-security';
-import { InfoPage } from '../info/info';
-import { LicencePage } from '../licence/licence';
-import { TutorialPage } from '../tutorial/tutorial';
+import { provideStubScreens, STUB_SCREENS } from '../../components/screen-nav.testing';
 import { ToolListPage } from './tool-list';
 import { ToolListPageModule } from './tool-list.module';
 
 describe('ToolListPage', () => {
-  it('lists its four pages on first show and pushes each, the intro with dontShow', () => {
+  it('lists its four pages on first show and pushes each, the intro with dontShow', async () => {
     const nav = { push: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       imports: [ToolListPageModule],
-      providers: [{ provide: IonNav, useValue: nav }],
+      providers: [{ provide: IonNav, useValue: nav }, provideStubScreens()],
     });
     const page = TestBed.createComponent(ToolListPage).componentInstance;
     page.ionViewWillEnter();
@@ -23,12 +20,12 @@ describe('ToolListPage', () => {
       'Intro',
     ]);
 
-    for (const entry of page.pages()) void page.open(entry);
+    for (const entry of page.pages()) await page.open(entry);
     expect(nav.push.mock.calls).toEqual([
-      [InfoPage],
-      [LicencePage],
-      [DataSecurityPage],
-      [TutorialPage, { dontShow: true }],
+      [STUB_SCREENS.InfoPage, undefined],
+      [STUB_SCREENS.LicencePage, undefined],
+      [STUB_SCREENS.DataSecurityPage, undefined],
+      [STUB_SCREENS.TutorialPage, { dontShow: true }],
     ]);
   });
 });

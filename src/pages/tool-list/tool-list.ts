@@ -1,25 +1,19 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type Type } from '@angular/core';
-import { IonNav } from '@ionic/angular';
-import { DataSecurityPage } from '../data-security/data-security';
-import { InfoPage } from '../info/info';
-import { LicencePage } from '../licence/licence';
-import { TutorialPage } from '../tutorial/tutorial';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { injectScreenNav, type ScreenName, type ScreenParams } from '../../components/screen-nav';
 
 /** One entry of the tools list. */
 export interface MyPage {
   title: string;
-  page: Type<unknown>;
-  params?: Record<string, unknown>;
+  page: ScreenName;
+  params?: ScreenParams;
 }
 
-function toolPages(): MyPage[] {
-  return [
-    { title: 'Info', page: InfoPage },
-    { title: 'Lizenzen', page: LicencePage },
-    { title: 'Datenschutzerklärung', page: DataSecurityPage },
-    { title: 'Intro', page: TutorialPage, params: { dontShow: true } },
-  ];
-}
+const TOOL_PAGES: readonly MyPage[] = [
+  { title: 'Info', page: 'InfoPage' },
+  { title: 'Lizenzen', page: 'LicencePage' },
+  { title: 'Datenschutzerklärung', page: 'DataSecurityPage' },
+  { title: 'Intro', page: 'TutorialPage', params: { dontShow: true } },
+];
 
 @Component({
   selector: 'page-tool-list',
@@ -28,14 +22,14 @@ function toolPages(): MyPage[] {
   standalone: false,
 })
 export class ToolListPage {
-  private readonly nav = inject(IonNav);
-  readonly pages = signal<MyPage[]>([]);
+  private readonly screens = injectScreenNav();
+  readonly pages = signal<readonly MyPage[]>([]);
 
   ionViewWillEnter(): void {
-    if (this.pages().length === 0) this.pages.set(toolPages());
+    if (this.pages().length === 0) this.pages.set(TOOL_PAGES);
   }
 
   open(entry: MyPage): Promise<boolean> {
-    return entry.params ? this.nav.push(entry.page, entry.params) : this.nav.push(entry.page);
+    return this.screens.push(entry.page, entry.params);
   }
 }

@@ -1,11 +1,11 @@
 import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
-import { PageFrameModule } from '../../app/page-frame.module';
+import { UiKitModule } from '../../components/ui-kit.module';
 import { IonButton } from '@ionic/angular';
 import { TutorialPage } from './tutorial';
 
 @NgModule({
   declarations: [TutorialPage],
-  imports: [PageFrameModule, IonButton],
+  imports: [UiKitModule, IonButton],
   exports: [TutorialPage],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
-import { LoginPage } from '../login/login';
+import { provideStubScreens, STUB_SCREENS } from '../../components/screen-nav.testing';
 import { TutorialPage } from './tutorial';
 import { TutorialPageModule } from './tutorial.module';
 
@@ -11,7 +11,7 @@ describe('TutorialPage', () => {
     nav = { setRoot: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       imports: [TutorialPageModule],
-      providers: [{ provide: IonNav, useValue: nav }],
+      providers: [{ provide: IonNav, useValue: nav }, provideStubScreens()],
     });
     // The slide show itself does not start in jsdom.
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -38,6 +38,6 @@ describe('TutorialPage', () => {
   it('makes the login screen the root', async () => {
     const page = TestBed.createComponent(TutorialPage).componentInstance;
     await page.goToLogin();
-    expect(nav.setRoot).toHaveBeenCalledWith(LoginPage);
+    expect(nav.setRoot).toHaveBeenCalledWith(STUB_SCREENS.LoginPage);
   });
 });

@@ -3,15 +3,13 @@ import {
   Component,
   computed,
   type ElementRef,
-  inject,
   input,
   viewChild,
   type AfterViewInit,
 } from '@angular/core';
-import { IonNav } from '@ionic/angular';
 import type { SwiperContainer } from 'swiper/element';
-import { nextPaint } from '../../app/startup';
-import { LoginPage } from '../login/login';
+import { nextPaint } from '../../components/paint-timing';
+import { injectScreenNav } from '../../components/screen-nav';
 
 export interface Slide {
   picture: string;
@@ -64,7 +62,7 @@ export class TutorialPage implements AfterViewInit {
   readonly showLoginButton = computed(() => this.dontShow() === NOT_GIVEN);
   readonly slides = SLIDES;
 
-  private readonly nav = inject(IonNav);
+  private readonly screens = injectScreenNav();
   private readonly slideShow = viewChild.required<ElementRef<SwiperContainer>>('slideShow');
 
   ngAfterViewInit(): void {
@@ -72,7 +70,7 @@ export class TutorialPage implements AfterViewInit {
   }
 
   goToLogin(): Promise<boolean> {
-    return this.nav.setRoot(LoginPage);
+    return this.screens.setRoot('LoginPage');
   }
 
   /**

@@ -1,5 +1,5 @@
 import type { Provider } from '@angular/core';
-import { LazyAlertController, LazyLoadingController } from '../../app/overlay-controllers';
+import { LazyAlertController, LazyLoadingController } from './overlay-controllers';
 
 /**
  * Stand-ins for Ionic's loading overlay and alerts that write what the patient would see, in

@@ -1,32 +1,50 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, inject, type Type } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  inject,
+  signal,
+  type Type,
+} from '@angular/core';
 import { Platform } from '@ionic/angular';
-import { TutorialPage } from '../pages/tutorial/tutorial';
-import { OverlayElements } from './overlay-controllers';
+import { OverlayElements } from '../components/overlay-controllers';
+import { afterFirstScreen } from '../components/paint-timing';
+import { SCREEN_REGISTRY, type ScreenName } from '../components/screen-nav';
 import { SplashScreenControl, StatusBarControl } from './platform-services';
 import { screenForPath, screenPathOf } from './screens';
-import { afterFirstScreen } from './startup';
 
 @Component({
   selector: 'app-root',
-  templateUrl: './app.html',
+  templateUrl: './velmora-app.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
 export class VelmoraApp {
   /** The tutorial, unless the app was opened at the address of another screen. */
-  readonly root: Type<unknown>;
+  protected readonly root = signal<Type<unknown> | undefined>(undefined);
+  protected readonly startFailed = signal(false);
 
   private readonly platform = inject(Platform);
   private readonly statusBar = inject(StatusBarControl);
   private readonly splashScreen = inject(SplashScreenControl);
   private readonly overlayElements = inject(OverlayElements);
+  private readonly screens = inject(SCREEN_REGISTRY);
 
   constructor() {
     const document = inject(DOCUMENT);
     const path = screenPathOf(document.location, document.baseURI);
-    this.root = screenForPath(path)?.page ?? TutorialPage;
+    void this.showFirstScreen(screenForPath(this.screens, path) ?? 'TutorialPage');
     void this.whenPlatformReady();
     void this.loadOverlaysAfterFirstScreen();
+  }
+
+  private async showFirstScreen(name: ScreenName): Promise<void> {
+    try {
+      this.root.set(await this.screens[name].load());
+    } catch (error: unknown) {
+      console.error(`the first screen ${name} could not be loaded`, error);
+      this.startFailed.set(true);
+    }
   }
 
   // At hand before any send, even one made while the server is unreachable.
