@@ -298,6 +298,7 @@ describe('writing without a care-team member', () => {
 
       await visible(screen.getByLabel('Nachrichtentext')).fill('Ist jemand erreichbar?');
       expect(await visible(screen.getByLabel('Empfänger')).locator('option').count()).toBe(0);
+      await visible(screen.getByText('Ihnen ist noch kein Behandlungsteam zugeordnet.')).waitFor();
       expect(await button(page, 'Senden').isDisabled()).toBe(true);
     });
   });

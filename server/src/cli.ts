@@ -5,7 +5,7 @@ import { AccountError, type AccountKind } from './service/accounts';
 import type { Services } from './service/commands/context';
 import { createDemoAccounts } from './service/demo';
 import { MessageRefusal } from './service/messages';
-import { assignByUsername, sendByUsername } from './service/operator-actions';
+import { addAccount, assignByUsername, sendByUsername } from './service/operator-actions';
 import { createServices } from './service/services';
 import { describeStorage, openStorage, type StorageChoice } from './storage/open-storage';
 import { USER_TYPE } from './storage/storage';
@@ -13,9 +13,10 @@ import { USER_TYPE } from './storage/storage';
 const USAGE = `Usage (every command also takes --db FILE; VELMORA_DATABASE_URL selects PostgreSQL):
   serve [--port N] [--host H] [--db FILE] [--static DIR] [--demo]
   migrate
-  user add --username U --type patient|careteam [--fname F] [--name N] [--title T] [--birth YYYY-MM-DD] [--password P]
+  user add --username U --type patient|careteam|admin [--fname F] [--name N] [--title T] [--birth YYYY-MM-DD] [--password P]
   assign --patient U --careteam U
-  message send --from U --to U --subject S --text T`;
+  message send --from U --to U --subject S --text T
+  audit --patient U [--since YYYY-MM-DD]   (U: the user name, or the number of a deleted account)`;
 
 /** A mistake in the command line; the usage is shown with it. */
 class UsageError extends Error {}
@@ -137,8 +138,8 @@ async function addUser(args: string[]): Promise<void> {
   });
   const username = required(values, 'username');
   const kind = required(values, 'type');
-  if (kind !== 'patient' && kind !== 'careteam') {
-    throw new UsageError(`--type must be patient or careteam, not "${kind}"`);
+  if (!Object.hasOwn(USER_TYPE, kind)) {
+    throw new UsageError(`--type must be patient, careteam or admin, not "${kind}"`);
   }
   if (values.birth !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(values.birth)) {
     throw new UsageError(`--birth must be a date YYYY-MM-DD, not "${values.birth}"`);
@@ -150,7 +151,7 @@ async function addUser(args: string[]): Promise<void> {
     birth: values.birth,
   };
   const created = await withServices(values, { serverSecret: true }, (services) =>
-    services.accounts.create({
+    addAccount(services, {
       username,
       type: USER_TYPE[kind as AccountKind],
       profile: Object.fromEntries(Object.entries(profile).filter(([, v]) => v)),
@@ -187,12 +188,46 @@ async function sendMessage(args: string[]): Promise<void> {
   console.log(JSON.stringify({ id: sent.id, date: new Date(sent.receivedAt).toISOString() }));
 }
 
+/** Prints the audit rows about one patient as JSON lines, oldest first. */
+async function audit(args: string[]): Promise<void> {
+  const values = parse(args, { patient: { type: 'string' }, since: { type: 'string' } });
+  const patient = required(values, 'patient');
+  const since = values.since === undefined ? undefined : Date.parse(values.since);
+  if (
+    since !== undefined &&
+    !(/^\d{4}-\d{2}-\d{2}/.test(values.since!) && Number.isFinite(since))
+  ) {
+    throw new UsageError(`--since must be a date YYYY-MM-DD, not "${values.since}"`);
+  }
+  const entries = await withServices(values, {}, async ({ storage }) => {
+    const user = await storage.getUserByUsername(patient);
+    const patientId = user?.id ?? (/^\d+$/.test(patient) ? Number(patient) : undefined);
+    if (patientId === undefined) throw new AccountError(`there is no account "${patient}"`);
+    return storage.listAudit({ patientId, since });
+  });
+  for (const entry of entries) {
+    console.log(
+      JSON.stringify({
+        at: new Date(entry.at).toISOString(),
+        actor: entry.actor,
+        actorId: entry.actorId ?? null,
+        command: entry.command,
+        patientId: entry.patientId ?? null,
+        targetId: entry.targetId ?? null,
+        documentId: entry.documentId?.toString() ?? null,
+        address: entry.address,
+      }),
+    );
+  }
+}
+
 const COMMANDS: Record<string, (args: string[]) => Promise<void>> = {
   serve,
   migrate,
   'user add': addUser,
   assign,
   'message send': sendMessage,
+  audit,
 };
 
 export async function main(argv: string[]): Promise<number> {

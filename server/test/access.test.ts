@@ -9,11 +9,14 @@ import {
   type WireRecord,
 } from '../../src/providers/zentLib/kolt';
 import type { CreatedAccount } from '../src/service/accounts';
+import { randomText } from '../src/service/random-text';
 import {
+  changePassword,
   countUserList,
   createUser,
   deleteAssignment,
   deleteUser,
+  logout,
   readAssignmentList,
   readUser,
   readUserList,
@@ -22,13 +25,18 @@ import {
 import { startTestServer, type TestServer } from './support/test-server';
 
 const REFUSED = 'ZENT Error - ResultCode: ';
+const SECRET_FINDING = 'Befund nur für das Behandlungsteam';
+
+/** The kinds of account, seen from the one patient whose data every row aims at. */
+const ACTORS = ['patient', 'otherPatient', 'assignedCare', 'otherCare', 'admin'] as const;
+type Actor = (typeof ACTORS)[number];
 
 function filter(type: number): User {
   return Object.assign(new User(), { type });
 }
 
-function message(recipientId: number): Message {
-  return new Message({ recipient: { id: String(recipientId) }, subject: 'Hallo', text: 'Text' });
+function message(recipientId: number, text = 'Text'): Message {
+  return new Message({ recipient: { id: String(recipientId) }, subject: 'Hallo', text });
 }
 
 function storeFor(koltLib: KoltLib, parentId: number) {
@@ -41,6 +49,10 @@ function storeFor(koltLib: KoltLib, parentId: number) {
   return koltLib.createDocument(doc, index, parentId, parentId) as Promise<WireRecord>;
 }
 
+function documentOf(stored: WireRecord): Document {
+  return new Document({ doc_id0: stored['doc_id0'], doc_id1: stored['doc_id1'] });
+}
+
 function allDocuments(): ObjectIndex {
   return Object.assign(new ObjectIndex(), {
     doctype: 'DS_OFFLINE',
@@ -49,180 +61,243 @@ function allDocuments(): ObjectIndex {
   });
 }
 
-describe('access rules', () => {
+/** Whether the call went through: false for a refusal of the protocol, any other failure throws. */
+async function succeeds(call: Promise<unknown>): Promise<boolean> {
+  try {
+    await call;
+    return true;
+  } catch (failure) {
+    if (typeof failure === 'string' && failure.startsWith(REFUSED)) return false;
+    throw failure;
+  }
+}
+
+describe('need-to-know access', () => {
   let server: TestServer;
-  const account: Record<'assigned' | 'free' | 'care1' | 'care2', CreatedAccount> = {} as never;
-  const client: Record<keyof typeof account, KoltLib> = {} as never;
-  let freeDocument: Document;
+  const account = {} as Record<Actor, CreatedAccount>;
+  const client = {} as Record<Actor, KoltLib>;
+  let patientDocument: Document;
 
   beforeAll(async () => {
     server = await startTestServer();
-    account.assigned = await server.addUser({ username: 'assigned', type: 'patient' });
-    account.free = await server.addUser({ username: 'free', type: 'patient' });
-    account.care1 = await server.addUser({ username: 'care1', type: 'careteam', fname: 'Eins' });
-    account.care2 = await server.addUser({ username: 'care2', type: 'careteam', fname: 'Zwei' });
-    await server.assign('assigned', 'care1');
-    for (const name of Object.keys(account) as (keyof typeof account)[]) {
-      client[name] = await server.client(account[name]);
-    }
-    const stored = await storeFor(client.free, 0);
-    freeDocument = new Document({ doc_id0: stored['doc_id0'], doc_id1: stored['doc_id1'] });
-    await server.sendMessage('free', 'care2', 'Nur für mich', 'privat');
+    account.patient = await server.addUser({ username: 'patient', type: 'patient' });
+    account.otherPatient = await server.addUser({ username: 'other.patient', type: 'patient' });
+    account.assignedCare = await server.addUser({ username: 'assigned', type: 'careteam' });
+    account.otherCare = await server.addUser({ username: 'unassigned', type: 'careteam' });
+    account.admin = await server.addUser({ username: 'admin', type: 'admin' });
+    await server.assign('patient', 'assigned');
+    for (const actor of ACTORS) client[actor] = await server.client(account[actor]);
+    patientDocument = documentOf(await storeFor(client.patient, 0));
+    await server.sendMessage('patient', 'assigned', 'Befund', SECRET_FINDING);
   });
   afterAll(() => server.close());
 
-  it('shows a patient only the care team they may write to, never other patients', async () => {
-    const names = async (koltLib: KoltLib, type: number) =>
-      (await readUserList(koltLib, filter(type))).map((user) => user.fname);
-    expect(await names(client.assigned, 3)).toEqual(['Eins']);
-    expect(await names(client.assigned, 0)).toEqual(['Eins']);
-    expect(await names(client.assigned, 2)).toEqual([]);
-    // Without an assignment, any care-team account.
-    expect(await names(client.free, 3)).toEqual(['Eins', 'Zwei']);
-    expect((await countUserList(client.assigned, filter(3))).count.users).toBe('1');
-    expect((await readUserList(client.care1, filter(2))).map((user) => user.id)).toEqual([
-      String(account.assigned.id),
-      String(account.free.id),
-    ]);
-  });
+  /** A fresh patient for a row that changes or removes what it names. */
+  async function throwaway(): Promise<CreatedAccount> {
+    return server.addUser({ username: `p.${randomText(8).toLowerCase()}`, type: 'patient' });
+  }
 
-  it.each([
-    ['another patient', 'assigned', 'free', false],
-    ['an assigned care-team member', 'assigned', 'care1', true],
-    ['a care-team member not assigned', 'assigned', 'care2', false],
-    ['any care-team member without an assignment', 'free', 'care2', true],
-  ] as const)('a patient reading %s: allowed %s', async (_case, reader, target, allowed) => {
-    const reading = readUser(client[reader], account[target].id);
-    if (allowed)
-      await expect(reading).resolves.toMatchObject({ user: { id: String(account[target].id) } });
-    else await expect(reading).rejects.toBe(`${REFUSED}user not found`);
-  });
+  const patientId = () => account.patient.id;
+  const sawPatient = (answer: unknown) => JSON.stringify(answer).includes(`"${patientId()}"`);
 
-  it.each([
-    ['to another patient', 'assigned', 'free', false],
-    ['to a care-team member not assigned', 'assigned', 'care2', false],
-    ['to the assigned care team', 'assigned', 'care1', true],
-    ['to any care team without an assignment', 'free', 'care1', true],
-  ] as const)('a patient writing %s: allowed %s', async (_case, sender, recipient, allowed) => {
-    const sending = client[sender].createMessage(message(account[recipient].id));
-    if (allowed) await expect(sending).resolves.toBeDefined();
-    else await expect(sending).rejects.toBe(`${REFUSED}the recipient is not one you may write to`);
-  });
-
-  it('keeps a patient to their own documents and messages, whatever the request names', async () => {
-    const other = account.free.id;
-    const noAccess = `${REFUSED}access to the documents of this user is not allowed`;
-    await expect(client.assigned.readIndexList(allDocuments(), 100, other)).rejects.toBe(noAccess);
-    await expect(client.assigned.readDocumentList(allDocuments(), other, other)).rejects.toBe(
-      noAccess,
-    );
-    await expect(storeFor(client.assigned, other)).rejects.toBe(noAccess);
-    await expect(client.assigned.readDocument(freeDocument)).rejects.toBe(
-      `${REFUSED}document not found`,
-    );
-    await expect(client.assigned.deleteDocument(freeDocument)).rejects.toBe(
-      `${REFUSED}document not found`,
-    );
-    await expect(client.free.readDocument(freeDocument)).resolves.toBeDefined();
-
-    const answer = await client.assigned.readMessageList(
-      '1700-01-01T12:00:00',
-      '',
-      0,
-      0,
-      100,
-      1,
-      other,
-    );
-    expect(JSON.stringify(answer)).not.toContain('Nur für mich');
-  });
-
-  it.each([
+  // Every command, aimed at the one patient's data; true when the actor reached it.
+  const commands: [string, Actor[], (actor: Actor) => Promise<boolean>][] = [
+    ['Logon', [...ACTORS], (a) => succeeds(server.client(account[a]))],
+    ['logout', [...ACTORS], async (a) => succeeds(logout(await server.client(account[a])))],
+    [
+      'ChangePassword (own)',
+      [...ACTORS],
+      async (a) => {
+        const password = randomText(20);
+        const reached = await succeeds(changePassword(client[a], account[a].password, password));
+        if (reached) account[a].password = password;
+        return reached;
+      },
+    ],
+    [
+      'ReadUser',
+      ['patient', 'assignedCare', 'admin'],
+      (a) => succeeds(readUser(client[a], patientId())),
+    ],
+    [
+      'ReadUserList',
+      ['assignedCare', 'admin'],
+      async (a) => sawPatient(await readUserList(client[a], filter(0))),
+    ],
+    [
+      'CountUserList',
+      ['assignedCare', 'admin'],
+      async (a) => Number((await countUserList(client[a], filter(2))).count.users) > 0,
+    ],
     [
       'CreateUser',
-      (k: KoltLib) =>
-        createUser(k, new User({ fname: 'A', name: 'B', birth: '2000-01-01', type: '2' })),
+      ['admin'],
+      (a) =>
+        succeeds(
+          createUser(
+            client[a],
+            new User({ fname: 'Neu', name: a, birth: '2000-01-01', type: '2' }),
+          ),
+        ),
     ],
-    ['DeleteUser', (k: KoltLib) => deleteUser(k, account.care2.id)],
-    ['SendAccount', (k: KoltLib) => sendAccount(k, account.free.id)],
+    ['DeleteUser', ['admin'], async (a) => succeeds(deleteUser(client[a], (await throwaway()).id))],
+    [
+      'SendAccount (refused to everyone, the administrator only for the missing mail)',
+      ['admin'],
+      async (a) => {
+        const refusal = await sendAccount(client[a], patientId()).catch((text: string) => text);
+        return /delivers no account data by mail/.test(String(refusal));
+      },
+    ],
+    [
+      'ReadIndexList',
+      ['patient', 'assignedCare'],
+      (a) => succeeds(client[a].readIndexList(allDocuments(), 100, patientId())),
+    ],
+    [
+      'ReadDocumentList',
+      ['patient', 'assignedCare'],
+      (a) => succeeds(client[a].readDocumentList(allDocuments(), patientId(), patientId())),
+    ],
+    [
+      'CreateDocument',
+      ['patient', 'assignedCare'],
+      (a) => succeeds(storeFor(client[a], patientId())),
+    ],
+    [
+      'ReadDocument',
+      ['patient', 'assignedCare'],
+      (a) => succeeds(client[a].readDocument(patientDocument)),
+    ],
+    [
+      'DeleteDocument',
+      ['patient', 'assignedCare'],
+      async (a) =>
+        succeeds(client[a].deleteDocument(documentOf(await storeFor(client.patient, 0)))),
+    ],
+    [
+      'ReadMessageList',
+      ['patient', 'assignedCare'],
+      async (a) =>
+        JSON.stringify(
+          await client[a].readMessageList('1700-01-01T12:00:00', '', 0, 0, 100, 1, 0),
+        ).includes(SECRET_FINDING),
+    ],
+    [
+      'ReadMessageUserList',
+      ['patient', 'assignedCare'],
+      async (a) =>
+        sawPatient(await client[a].readMessageUserList('1700-01-01T12:00:00', '', 0, 0, 100, 1)),
+    ],
+    [
+      'CreateMessageList',
+      ['assignedCare'],
+      (a) => succeeds(client[a].createMessage(message(patientId()))),
+    ],
     [
       'CreateAssignment',
-      (k: KoltLib) => k.createAssignment(account.free.id, account.care1.id, 'token'),
+      ['admin'],
+      async (a) =>
+        succeeds(client[a].createAssignment((await throwaway()).id, account.otherCare.id, 'token')),
     ],
     [
       'DeleteAssignment',
-      (k: KoltLib) => deleteAssignment(k, account.assigned.id, account.care1.id),
+      ['admin'],
+      async (a) => {
+        const patient = await throwaway();
+        await server.assign(patient.username, 'unassigned');
+        return succeeds(deleteAssignment(client[a], patient.id, account.otherCare.id));
+      },
     ],
-    ['ReadAssignmentList', (k: KoltLib) => readAssignmentList(k, 0)],
-  ])('refuses %s to patients', async (command, send) => {
-    await expect(send(client.assigned)).rejects.toBe(
-      `${REFUSED}${command} is not allowed for patient accounts`,
-    );
+    [
+      'ReadAssignmentList',
+      ['patient', 'admin'],
+      (a) => succeeds(readAssignmentList(client[a], patientId())),
+    ],
+  ];
+
+  it.each(commands)('%s reaches the patient for %j only', async (_command, allowed, reach) => {
+    const reached: Actor[] = [];
+    for (const actor of ACTORS) if (await reach(actor)) reached.push(actor);
+    expect(reached).toEqual(allowed);
   });
 
-  it('lets the care team read assigned patients’ documents but not others’', async () => {
+  it('refuses the administration with a German reason', async () => {
     await expect(
-      client.care1.readIndexList(allDocuments(), 100, account.assigned.id),
-    ).resolves.toBeDefined();
-    await expect(client.care1.readDocument(freeDocument)).resolves.toBeDefined(); // "free" has no assignment
-    await client.care1.createAssignment(account.free.id, account.care2.id, 'token');
-    await expect(client.care1.readDocument(freeDocument)).rejects.toBe(
-      `${REFUSED}document not found`,
-    );
-    await expect(client.care2.readDocument(freeDocument)).resolves.toBeDefined();
+      client.assignedCare.createAssignment(account.otherPatient.id, account.assignedCare.id, 't'),
+    ).rejects.toBe(`${REFUSED}CreateAssignment ist nur mit einem Administratorkonto möglich.`);
   });
 
-  it('keeps a patient whose assignment has ended to nobody, not to every care-team account', async () => {
-    const patient = await server.addUser({ username: 'ended', type: 'patient' });
-    const day = 24 * 60 * 60_000;
-    await client.care1.createAssignment(
-      patient.id,
-      account.care1.id,
-      'token',
-      new Date(Date.now() - 400 * day),
-      new Date(Date.now() - day),
-    );
-    const ended = await server.client(patient);
-    await storeFor(ended, 0);
-
-    expect(await readUserList(ended, filter(3))).toEqual([]);
-    await expect(ended.createMessage(message(account.care2.id))).rejects.toBe(
+  it('lists a patient their assigned care team only, and nobody without an assignment', async () => {
+    const names = async (actor: Actor) =>
+      (await readUserList(client[actor], filter(3))).map((user) => Number(user.id));
+    expect(await names('patient')).toEqual([account.assignedCare.id]);
+    expect(await names('otherPatient')).toEqual([]);
+    await expect(client.otherPatient.createMessage(message(account.otherCare.id))).rejects.toBe(
       `${REFUSED}the recipient is not one you may write to`,
     );
-    await expect(client.care2.readIndexList(allDocuments(), 100, patient.id)).rejects.toBe(
-      `${REFUSED}access to the documents of this user is not allowed`,
-    );
+    // Care-team members see each other, and write to each other.
+    expect(await names('otherCare')).toEqual([account.assignedCare.id, account.otherCare.id]);
+    await expect(
+      client.otherCare.createMessage(message(account.assignedCare.id)),
+    ).resolves.toBeDefined();
   });
 
-  it('lets the care team manage accounts and assignments', async () => {
-    const created = await createUser(
-      client.care1,
-      new User({ fname: 'Zoë', name: 'Neu', birth: '1990-02-03', type: '2' }),
+  it.each([
+    ['has ended', -400, -1],
+    ['has not begun', 1, 30],
+  ])('opens a patient to nobody while their assignment %s', async (_case, fromDays, untilDays) => {
+    const patient = await throwaway();
+    const day = 24 * 60 * 60_000;
+    await client.admin.createAssignment(
+      patient.id,
+      account.assignedCare.id,
+      'token',
+      new Date(Date.now() + fromDays * day),
+      new Date(Date.now() + untilDays * day),
     );
-    expect(created).toMatchObject({ ID: expect.stringMatching(/^\d+$/), Username: 'zoe.neu' });
-    const newcomer = await server.client({
-      username: 'zoe.neu',
-      password: created?.['Password'] as string,
-    });
-    const id = Number(created?.['ID']);
+    const own = await server.client(patient);
+    await storeFor(own, 0);
 
-    await client.care1.createAssignment(id, account.care2.id, 'token');
-    expect((await readUserList(newcomer, filter(3))).map((user) => user.fname)).toEqual(['Zwei']);
-    expect(await readAssignmentList(client.care1, id)).toMatchObject({
-      assignment: { id1: String(id), id2: String(account.care2.id) },
-    });
-    await deleteAssignment(client.care1, id, account.care2.id);
-    expect((await readUserList(newcomer, filter(3))).map((user) => user.fname)).toEqual([
-      'Eins',
-      'Zwei',
-    ]);
+    expect(await readUserList(own, filter(3))).toEqual([]);
+    for (const careteam of [client.assignedCare, client.otherCare]) {
+      await expect(careteam.readIndexList(allDocuments(), 100, patient.id)).rejects.toBe(
+        `${REFUSED}access to the documents of this user is not allowed`,
+      );
+      await expect(readUser(careteam, patient.id)).rejects.toBe(`${REFUSED}user not found`);
+    }
+  });
 
-    await expect(sendAccount(client.care1, id)).rejects.toMatch(
-      /^ZENT Error - ResultCode: SendAccount: /,
-    );
-    await deleteUser(client.care1, id);
-    await expect(readUser(newcomer, 0)).rejects.toBe(
-      'ZENT Error: Ihre Sitzung ist beendet oder abgelaufen. Bitte melden Sie sich erneut an.',
+  it('ends a care-team member’s access, and their view of the correspondence, with the assignment', async () => {
+    const patient = await throwaway();
+    await server.assign(patient.username, 'unassigned');
+    const own = await server.client(patient);
+    await own.createMessage(message(account.otherCare.id, 'Nur solange zugeordnet'));
+    const read = () =>
+      client.otherCare
+        .readMessageList('1700-01-01T12:00:00', '', 0, 0, 100, 1, 0)
+        .then(JSON.stringify);
+    expect(await read()).toContain('Nur solange zugeordnet');
+
+    await deleteAssignment(client.admin, patient.id, account.otherCare.id);
+    expect(await read()).not.toContain('Nur solange zugeordnet');
+    await expect(readUser(client.otherCare, patient.id)).rejects.toBe(`${REFUSED}user not found`);
+  });
+
+  it('lets an administrator create accounts of every kind, but not delete their own', async () => {
+    for (const type of ['2', '3', '6']) {
+      const created = await createUser(
+        client.admin,
+        new User({ fname: 'Zoë', name: `Neu${type}`, birth: '1990-02-03', type }),
+      );
+      const signedIn = await server.client({
+        username: created?.['Username'] as string,
+        password: created?.['Password'] as string,
+      });
+      expect(await readUser(signedIn, 0)).toMatchObject({ user: { type } });
+    }
+    await expect(deleteUser(client.admin, account.admin.id)).rejects.toBe(
+      `${REFUSED}the signed-in account cannot delete itself`,
     );
   });
 });

@@ -135,7 +135,7 @@ describe('command line', () => {
     [
       ['user', 'add', '--username', 'x1', '--type', 'doctor'],
       2,
-      '--type must be patient or careteam, not "doctor"',
+      '--type must be patient, careteam or admin, not "doctor"',
     ],
     [['user', 'add', '--type', 'patient'], 2, '--username is required'],
     [
@@ -154,6 +154,8 @@ describe('command line', () => {
       'Error: there is no account "nobody"',
     ],
     [['frobnicate'], 2, 'Unknown command "frobnicate"'],
+    [['audit', '--patient', 'anna', '--since', 'gestern'], 2, '--since must be a date YYYY-MM-DD'],
+    [['audit', '--patient', 'nobody'], 1, 'Error: there is no account "nobody"'],
   ])('refuses %j with a clear text', async (args, code, text) => {
     const outcome = await cli([...args, '--db', db]);
     expect(outcome.code).toBe(code);
@@ -193,6 +195,25 @@ describe('command line', () => {
         subject: 'Rückmeldung',
         text: 'Alles gut, weiter so.',
       });
+    });
+
+    it('prints the audit trail of a patient as JSON lines, from a date on', async () => {
+      const printed = await cli(['audit', '--patient', 'anna', '--db', db]);
+      expect(printed.code).toBe(0);
+      const rows = printed.out
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line));
+      expect(rows.map((row) => [row.actor, row.command, row.patientId])).toEqual([
+        ['operator', 'user add', 1],
+        ['operator', 'assign', 1],
+        ['team', 'ReadMessageList', 1],
+      ]);
+      expect(rows[2]).toMatchObject({ actorId: 2, address: '127.0.0.1', documentId: null });
+      expect(new Date(rows[2].at).getTime()).toBeGreaterThan(Date.now() - 60_000);
+
+      const later = await cli(['audit', '--patient', 'anna', '--since', '2999-01-01', '--db', db]);
+      expect(later).toMatchObject({ code: 0, out: '' });
     });
   });
 

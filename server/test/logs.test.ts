@@ -22,6 +22,7 @@ describe('logs', () => {
       password: 'Passwort-Geheim-42',
     });
     await server.addUser({ username: 'team', type: 'careteam' });
+    await server.assign('logged', 'team');
     await expect(
       server.client({ ...patient, password: 'Falsches-Passwort' }),
     ).rejects.toBeDefined();

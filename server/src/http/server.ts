@@ -13,7 +13,6 @@ import { corsOrigins, type Settings } from '../config';
 import { errorAnswer } from '../protocol/envelope';
 import type { Services } from '../service/commands/context';
 import { Exchange, type SessionEndpoint } from '../service/exchange';
-import { LogonGuard } from '../service/logon-guard';
 
 const SESSION_PATH_PREFIX = '/velmora/session/';
 /** Several 2048-pixel photos, Base64 twice over (content, then ciphertext). */
@@ -57,11 +56,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // With TLS the server is an https.Server, which serves every route here alike.
   const app = Fastify(serverOptions as FastifyHttpOptions<Server>) as FastifyInstance;
 
-  const exchange = new Exchange(
-    services,
-    settings.transportKey,
-    new LogonGuard(settings.logonMaxFailures, services.now),
-    (token) => sessionEndpoint(options.publicOrigin(), token),
+  const exchange = new Exchange(services, settings.transportKey, (token) =>
+    sessionEndpoint(options.publicOrigin(), token),
   );
 
   await app.register(cors, {
@@ -108,7 +104,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       const answer =
         body === undefined
           ? notUtf8()
-          : await exchange.session(request.params.token, body, request.log);
+          : await exchange.session(request.params.token, body, request.ip, request.log);
       return sendXml(reply, answer);
     },
   );

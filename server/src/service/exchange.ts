@@ -12,7 +12,7 @@ import { BadRequestError, parseUntrustedXml } from '../protocol/untrusted-xml';
 import { AccountError } from './accounts';
 import { COMMANDS } from './commands';
 import { CommandRefusal, type Services } from './commands/context';
-import type { LogonGuard } from './logon-guard';
+import { logonGuardKeys, tooManyAttempts } from './logon-guard';
 import { MessageRefusal } from './messages';
 import type { ActiveSession } from './sessions';
 import type { StoredUser } from '../storage/storage';
@@ -25,14 +25,6 @@ const KEY_SIZES: ReadonlyMap<string, number> = new Map([
   ['AES24', 24],
   ['AES32', 32],
 ]);
-
-function tooManyAttempts(waitMs: number): string {
-  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-  return (
-    'Zu viele fehlgeschlagene Anmeldeversuche. Bitte warten Sie ' +
-    `${minutes === 1 ? 'eine Minute' : `${minutes} Minuten`} und versuchen Sie es dann erneut.`
-  );
-}
 
 /** Where the client reaches a session: host, port and the path that holds the session token. */
 export interface SessionEndpoint {
@@ -53,7 +45,6 @@ export class Exchange {
   constructor(
     private readonly services: Services,
     private readonly transportKey: string,
-    private readonly guard: LogonGuard,
     private readonly endpointOf: (token: string) => SessionEndpoint,
   ) {}
 
@@ -73,8 +64,9 @@ export class Exchange {
     if (!keySize)
       return errorAnswer(`Login failed: the encryption mode "${cMode}" is not supported`);
 
-    const guardKeys = [`user:${username.toLowerCase()}`, `address:${clientAddress}`];
-    const waitMs = this.guard.waitMs(guardKeys);
+    const guard = this.services.logonGuard;
+    const guardKeys = logonGuardKeys(username, clientAddress);
+    const waitMs = guard.waitMs(guardKeys);
     if (waitMs > 0) {
       log.warn({}, 'logon refused: too many failures');
       return errorAnswer(tooManyAttempts(waitMs));
@@ -86,7 +78,7 @@ export class Exchange {
       password === undefined ? undefined : new EnvelopeKey(password + this.transportKey, keySize);
     const credentials = logonKey && readCredentials(logonKey, cipherText);
     if (!user || !logonKey || !credentials || credentials.password !== password) {
-      this.guard.recordFailure(guardKeys);
+      guard.recordFailure(guardKeys);
       log.info({}, 'logon failed');
       return errorAnswer(LOGIN_FAILED);
     }
@@ -94,7 +86,7 @@ export class Exchange {
       log.info({ userId: user.id }, 'logon refused: unknown logon type');
       return errorAnswer('Login failed: unknown logon type');
     }
-    this.guard.recordSuccess([guardKeys[0]]);
+    guard.recordSuccess([guardKeys[0]]);
 
     const session = await this.services.sessions.open(user, keySize);
     const endpoint = this.endpointOf(session.token);
@@ -109,7 +101,12 @@ export class Exchange {
   }
 
   /** Answers a request on a session path: `Error` without a live session, else a result code. */
-  async session(token: string, body: string, log: ExchangeLog): Promise<string> {
+  async session(
+    token: string,
+    body: string,
+    clientAddress: string,
+    log: ExchangeLog,
+  ): Promise<string> {
     const lookup = await this.services.sessions.find(token);
     if ('ended' in lookup) {
       log.info({ userId: lookup.userId, ended: lookup.ended }, 'request for an ended session');
@@ -131,7 +128,13 @@ export class Exchange {
         throw new BadRequestError('a session request must carry its DATA encrypted');
       }
       const { fields, data } = readDecryptedData(session.key.decrypt(envelope.cipherText));
-      const result = await handler(this.services, { session, fields, data });
+      const result = await handler(this.services, {
+        command: cmd,
+        session,
+        address: clientAddress,
+        fields,
+        data,
+      });
       log.info({ userId: session.user.id, cmd, resultCode: 1 }, 'command');
       return encryptedAnswer(session.key, 1, 'OK', result.fields ?? {});
     } catch (error) {

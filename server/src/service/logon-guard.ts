@@ -1,6 +1,19 @@
 import { createHash } from 'node:crypto';
 
-/** Counts failed logons per account and per client address and holds them off once too many fail. */
+/** The keys a password attempt is counted under: the account and the client's address. */
+export function logonGuardKeys(username: string, address: string): [user: string, address: string] {
+  return [`user:${username.toLowerCase()}`, `address:${address}`];
+}
+
+export function tooManyAttempts(waitMs: number): string {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return (
+    'Zu viele fehlgeschlagene Anmeldeversuche. Bitte warten Sie ' +
+    `${minutes === 1 ? 'eine Minute' : `${minutes} Minuten`} und versuchen Sie es dann erneut.`
+  );
+}
+
+/** Counts failed logons (and wrong old passwords) per account and per client address and holds them off once too many fail. */
 export class LogonGuard {
   private readonly failures = new Map<
     string,

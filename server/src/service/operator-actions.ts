@@ -1,14 +1,29 @@
 import { PATIENT_MESSAGE_TYPE } from '../../../src/providers/zentLib/kolt/codec';
 import { USER_TYPE, type StoredMessage } from '../storage/storage';
-import { AccountError } from './accounts';
+import { AccountError, type AccountRequest, type CreatedAccount } from './accounts';
+import { concerning, OPERATOR } from './audit';
 import type { Services } from './commands/context';
 import { CARETEAM_MESSAGE_TYPE } from './messages';
 
 // What an operator does by user names, from the command line or a test.
 
+/** Creates an account, noted in the audit trail as the operator's action. */
+export async function addAccount(
+  { accounts, audit }: Services,
+  request: AccountRequest,
+): Promise<CreatedAccount> {
+  const created = await accounts.create(request);
+  await audit.noteAdministration(
+    OPERATOR,
+    'user add',
+    concerning({ ...created, type: request.type }),
+  );
+  return created;
+}
+
 /** Assigns the care-team member to the patient for good. */
 export async function assignByUsername(
-  { accounts, storage }: Services,
+  { accounts, storage, audit }: Services,
   patientName: string,
   careteamName: string,
 ): Promise<void> {
@@ -25,6 +40,10 @@ export async function assignByUsername(
     careteamId: careteam.id,
     validFrom: undefined,
     validUntil: undefined,
+  });
+  await audit.noteAdministration(OPERATOR, 'assign', {
+    patientId: patient.id,
+    targetId: careteam.id,
   });
 }
 

@@ -3,13 +3,15 @@ import { SecretBox } from '../secrets';
 import type { Storage } from '../storage/storage';
 import { AccessRules } from './access';
 import { Accounts } from './accounts';
+import { AuditTrail } from './audit';
 import type { Services } from './commands/context';
+import { LogonGuard } from './logon-guard';
 import { Messaging } from './messages';
 import { Sessions } from './sessions';
 
 /** Wires the services over one storage; the clock is injectable for tests. */
 export function createServices(
-  settings: Pick<Settings, 'serverSecret' | 'sessionIdleMs'>,
+  settings: Pick<Settings, 'serverSecret' | 'sessionIdleMs' | 'logonMaxFailures'>,
   storage: Storage,
   now: () => number = Date.now,
 ): Services {
@@ -25,6 +27,8 @@ export function createServices(
       settings.sessionIdleMs,
       now,
     ),
+    audit: new AuditTrail(storage, now),
+    logonGuard: new LogonGuard(settings.logonMaxFailures, now),
     now,
   };
 }

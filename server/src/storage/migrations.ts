@@ -81,4 +81,29 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX messages_by_recipient ON messages(recipient_id, received_at);
     `,
   },
+  {
+    version: 2,
+    name: 'audit trail',
+    // No foreign keys: the rows outlive the accounts they name.
+    sql: `
+      CREATE TABLE audit (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        at INTEGER NOT NULL,
+        actor_id INTEGER,
+        actor TEXT NOT NULL,
+        command TEXT NOT NULL,
+        patient_id INTEGER,
+        target_id INTEGER,
+        document_id INTEGER,
+        address TEXT NOT NULL
+      );
+      CREATE INDEX audit_by_patient ON audit(patient_id, at);
+      CREATE INDEX audit_by_target ON audit(target_id, at);
+      CREATE INDEX audit_by_time ON audit(at);
+      CREATE TRIGGER audit_rows_are_never_changed BEFORE UPDATE ON audit
+      BEGIN
+        SELECT RAISE(ABORT, 'audit rows are never changed');
+      END;
+    `,
+  },
 ];

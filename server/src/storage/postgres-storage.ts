@@ -2,14 +2,18 @@ import pg from 'pg';
 import type { Migration } from './migrations';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations';
 import {
+  AUDIT_COLUMNS,
   DOCUMENT_COLUMNS,
   INDEX_COLUMNS,
   INDEX_ENTRY_COLUMNS,
+  auditSearch,
+  auditValues,
   documentSearch,
   documentValues,
   messagePairSearch,
   messageSearch,
   toAssignment,
+  toAuditEntry,
   toDocument,
   toIndexEntry,
   toMessage,
@@ -17,6 +21,7 @@ import {
   toSession,
   toUser,
   type AssignmentRow,
+  type AuditRow,
   type DocumentValues,
   type IndexEntryValues,
   type MessagePairRow,
@@ -27,6 +32,8 @@ import {
 import {
   UsernameTakenError,
   type Assignment,
+  type AuditEntry,
+  type AuditQuery,
   type DemoSet,
   type DocumentIndexEntry,
   type DocumentQuery,
@@ -282,6 +289,28 @@ export class PostgresStorage implements Storage {
 
   async ping(): Promise<void> {
     await this.pool.query('SELECT 1');
+  }
+
+  async appendAudit(entries: AuditEntry[]): Promise<void> {
+    if (entries.length === 0) return;
+    // One statement for all rows: they are stored together or not at all.
+    const values = entries.map(auditValues);
+    const rows = values.map(
+      (row, r) => `(${row.map((_value, c) => `$${r * row.length + c + 1}`).join(', ')})`,
+    );
+    await this.pool.query(
+      `INSERT INTO audit (${AUDIT_COLUMNS}) VALUES ${rows.join(', ')}`,
+      values.flat(),
+    );
+  }
+
+  async listAudit(query: AuditQuery): Promise<AuditEntry[]> {
+    const { sql, params } = auditSearch(query);
+    return (await this.rows<AuditRow & pg.QueryResultRow>(numbered(sql), params)).map(toAuditEntry);
+  }
+
+  async pruneAuditBefore(cutoff: number): Promise<number> {
+    return this.changed('DELETE FROM audit WHERE at < $1', [cutoff]);
   }
 
   async close(): Promise<void> {

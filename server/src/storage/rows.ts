@@ -3,6 +3,8 @@
 // other. Filters use `?` placeholders; PostgreSQL's are numbered from them.
 import type {
   Assignment,
+  AuditEntry,
+  AuditQuery,
   DocumentIndex,
   DocumentIndexEntry,
   DocumentQuery,
@@ -228,6 +230,56 @@ export function toSession(row: SessionRow): StoredSession {
     keySize: Number(row.key_size),
     createdAt: Number(row.created_at),
     lastSeenAt: Number(row.last_seen_at),
+  };
+}
+
+export interface AuditRow {
+  at: Whole;
+  actor_id: Whole | null;
+  actor: string;
+  command: string;
+  patient_id: Whole | null;
+  target_id: Whole | null;
+  document_id: Whole | null;
+  address: string;
+}
+
+export const AUDIT_COLUMNS =
+  'at, actor_id, actor, command, patient_id, target_id, document_id, address';
+
+export function auditValues(entry: AuditEntry): unknown[] {
+  return [
+    entry.at,
+    entry.actorId ?? null,
+    entry.actor,
+    entry.command,
+    entry.patientId ?? null,
+    entry.targetId ?? null,
+    entry.documentId ?? null,
+    entry.address,
+  ];
+}
+
+/** The rows about one patient, as patient or as the account acted on, oldest first. */
+export function auditSearch(query: AuditQuery): { sql: string; params: unknown[] } {
+  return {
+    sql: `SELECT ${AUDIT_COLUMNS} FROM audit
+      WHERE (patient_id = ? OR target_id = ?) AND at >= ? ORDER BY at, id`,
+    params: [query.patientId, query.patientId, query.since ?? 0],
+  };
+}
+
+export function toAuditEntry(row: AuditRow): AuditEntry {
+  const whole = (value: Whole | null) => (value === null ? undefined : Number(value));
+  return {
+    at: Number(row.at),
+    actorId: whole(row.actor_id),
+    actor: row.actor,
+    command: row.command,
+    patientId: whole(row.patient_id),
+    targetId: whole(row.target_id),
+    documentId: row.document_id === null ? undefined : BigInt(row.document_id),
+    address: row.address,
   };
 }
 

@@ -3,14 +3,18 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { MIGRATIONS, type Migration } from './migrations';
 import {
+  AUDIT_COLUMNS,
   DOCUMENT_COLUMNS,
   INDEX_COLUMNS,
   INDEX_ENTRY_COLUMNS,
+  auditSearch,
+  auditValues,
   documentSearch,
   documentValues,
   messagePairSearch,
   messageSearch,
   toAssignment,
+  toAuditEntry,
   toDocument,
   toIndexEntry,
   toMessage,
@@ -18,6 +22,7 @@ import {
   toSession,
   toUser,
   type AssignmentRow,
+  type AuditRow,
   type DocumentValues,
   type IndexEntryValues,
   type MessagePairRow,
@@ -28,6 +33,8 @@ import {
 import {
   UsernameTakenError,
   type Assignment,
+  type AuditEntry,
+  type AuditQuery,
   type DemoSet,
   type DocumentIndexEntry,
   type DocumentQuery,
@@ -252,6 +259,29 @@ export class SqliteStorage implements Storage {
 
   async ping(): Promise<void> {
     this.statement('SELECT 1').get();
+  }
+
+  async appendAudit(entries: AuditEntry[]): Promise<void> {
+    const insert = this.statement(
+      `INSERT INTO audit (${AUDIT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.db
+      .transaction(() => {
+        for (const entry of entries) insert.run(...auditValues(entry));
+      })
+      .immediate();
+  }
+
+  async listAudit(query: AuditQuery): Promise<AuditEntry[]> {
+    const { sql, params } = auditSearch(query);
+    const rows = this.statement(sql)
+      .safeIntegers()
+      .all(...params) as AuditRow[];
+    return rows.map(toAuditEntry);
+  }
+
+  async pruneAuditBefore(cutoff: number): Promise<number> {
+    return this.statement('DELETE FROM audit WHERE at < ?').run(cutoff).changes;
   }
 
   async close(): Promise<void> {

@@ -124,7 +124,7 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
     expect(await storage.getSession('other')).toBeUndefined();
   });
 
-  it('removes a user with their documents, messages and sessions', async () => {
+  it('removes a user with their documents, messages and sessions, not their unchangeable audit rows', async () => {
     const storage = await open();
     const doc = await withOwner(storage);
     const other = await storage.createUser(user('other', USER_TYPE.careteam));
@@ -148,8 +148,30 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
       lastSeenAt: 1,
     });
     expect((await storage.getUser(doc.ownerId))?.lastTransferAt).toBe(5);
+    const audit = {
+      at: 7,
+      actorId: other.id,
+      actor: 'other',
+      command: 'ReadDocument',
+      patientId: doc.ownerId,
+      targetId: undefined,
+      documentId: id,
+      address: '127.0.0.1',
+    };
+    await storage.appendAudit([
+      audit,
+      { ...audit, at: 9, patientId: undefined, targetId: doc.ownerId },
+    ]);
 
     await storage.deleteUser(doc.ownerId);
+    expect(await storage.listAudit({ patientId: doc.ownerId, since: 8 })).toEqual([
+      { ...audit, at: 9, patientId: undefined, targetId: doc.ownerId },
+    ]);
+    await expect(database.exec("UPDATE audit SET actor = 'someone else'")).rejects.toThrow(
+      'audit rows are never changed',
+    );
+    expect(await storage.pruneAuditBefore(8)).toBe(1);
+    expect(await storage.listAudit({ patientId: doc.ownerId, since: undefined })).toHaveLength(1);
     expect(await storage.getDocument(id)).toBeUndefined();
     expect(await storage.getSession('h')).toBeUndefined();
     expect(await storage.listMessages({ ...ALL_MESSAGES, userId: other.id })).toEqual([]);

@@ -4,7 +4,7 @@
 /** The largest document number: SQLite's largest integer. */
 export const MAX_DOCUMENT_NUMBER = (1n << 63n) - 1n;
 
-export const USER_TYPE = { patient: 2, careteam: 3 } as const;
+export const USER_TYPE = { patient: 2, careteam: 3, admin: 6 } as const;
 export type UserTypeValue = (typeof USER_TYPE)[keyof typeof USER_TYPE];
 
 /** The text fields of a user record that an account keeps, besides its features. */
@@ -164,6 +164,30 @@ export interface DemoSet {
   welcome: Omit<NewMessage, 'senderId' | 'recipientId'>;
 }
 
+/**
+ * One row of the audit trail: who reached which patient's data or did what administrative
+ * action, when and from where. It never holds health content.
+ */
+export interface AuditEntry {
+  at: number;
+  /** The account that acted; undefined for the operator on the command line. */
+  actorId: number | undefined;
+  /** The actor's user name when it acted, kept should the account be deleted. */
+  actor: string;
+  command: string;
+  patientId: number | undefined;
+  /** The other account an administrative action concerns, when it is not the patient. */
+  targetId: number | undefined;
+  documentId: bigint | undefined;
+  address: string;
+}
+
+export interface AuditQuery {
+  patientId: number;
+  /** From this moment on; undefined for the whole trail kept. */
+  since: number | undefined;
+}
+
 export class UsernameTakenError extends Error {
   constructor(username: string) {
     super(`the user name "${username}" is taken`);
@@ -178,7 +202,7 @@ export interface Storage {
   listUsers(filter: { type?: number; ids?: number[] }): Promise<StoredUser[]>;
   /** Sets the password and ends every other session of the user, in one transaction. */
   setPassword(userId: number, passwordSealed: string, keepSessionHash: string): Promise<void>;
-  /** Removes the user with their documents, messages, assignments and sessions. */
+  /** Removes the user with their documents, messages, assignments and sessions, not their audit rows. */
   deleteUser(id: number): Promise<boolean>;
 
   /**
@@ -214,5 +238,13 @@ export interface Storage {
 
   /** Resolves when the database answers; rejects when it does not. */
   ping(): Promise<void>;
+
+  /** Appends the rows in one transaction; rows are never changed afterwards. */
+  appendAudit(entries: AuditEntry[]): Promise<void>;
+  /** The rows about one patient (as patient or as the account acted on), oldest first. */
+  listAudit(query: AuditQuery): Promise<AuditEntry[]>;
+  /** Removes the rows older than the cutoff; the only removal there is. */
+  pruneAuditBefore(cutoff: number): Promise<number>;
+
   close(): Promise<void>;
 }

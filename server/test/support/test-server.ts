@@ -7,14 +7,15 @@ import { resolveSettings } from '../../src/config';
 import type { LogStream } from '../../src/http/server';
 import { runServer, type RunningServer } from '../../src/run-server';
 import type { CreatedAccount } from '../../src/service/accounts';
-import { assignByUsername, sendByUsername } from '../../src/service/operator-actions';
+import type { Services } from '../../src/service/commands/context';
+import { addAccount, assignByUsername, sendByUsername } from '../../src/service/operator-actions';
 import { randomText } from '../../src/service/random-text';
 import { USER_TYPE } from '../../src/storage/storage';
 import { createTestDatabase } from './postgres';
 
 export interface NewAccount {
   username: string;
-  type: 'patient' | 'careteam';
+  type: 'patient' | 'careteam' | 'admin';
   fname?: string;
   name?: string;
   title?: string;
@@ -41,6 +42,8 @@ export interface TestServer {
   loginUrl: string;
   transportKey: string;
   dbPath: string;
+  /** The running server's services, for what a test sets up or inspects behind the protocol. */
+  services: Services;
   addUser(account: NewAccount): Promise<CreatedAccount>;
   assign(patientUsername: string, careteamUsername: string): Promise<void>;
   sendMessage(from: string, to: string, subject: string, text: string): Promise<void>;
@@ -86,16 +89,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     await removeDataDir();
     throw error;
   }
-  const { accounts } = server.services;
   const loginUrl = `${server.origin.origin}${SERVICE_PATH}`;
 
   return {
     loginUrl,
     transportKey,
     dbPath,
+    services: server.services,
     addUser: (account) => {
       const { username, type, password, ...profile } = account;
-      return accounts.create({ username, type: USER_TYPE[type], profile, password });
+      return addAccount(server.services, { username, type: USER_TYPE[type], profile, password });
     },
     assign: (patientUsername, careteamUsername) =>
       assignByUsername(server.services, patientUsername, careteamUsername),

@@ -66,17 +66,21 @@ describe('MessagePage', () => {
     page.ionViewWillEnter();
     expect(container.loadUsers).toHaveBeenCalledTimes(1);
     page.form.controls.text.setValue('Hallo');
+    const note = () => fixture.nativeElement.querySelector('[role="status"]')?.textContent?.trim();
+    expect(note()).toBeUndefined();
 
     bus.publish('load-recipients', []);
     fixture.detectChanges();
     expect(page.form.controls.recipient.value).toBeNull();
     expect(sendButton(fixture).disabled).toBe(true);
+    expect(note()).toBe('Ihnen ist noch kein Behandlungsteam zugeordnet.');
 
     users.set(careTeam);
     bus.publish('load-recipients', careTeam);
     fixture.detectChanges();
     expect(page.form.controls.recipient.value).toBe(careTeam[0]);
     expect(sendButton(fixture).disabled).toBe(false);
+    expect(note()).toBeUndefined();
 
     page.form.controls.subject.setValue('');
     fixture.detectChanges();

@@ -3,6 +3,7 @@ import {
   Component,
   computed,
   inject,
+  signal,
   type OnDestroy,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
@@ -48,6 +49,9 @@ export class MessagePage implements OnDestroy {
 
   readonly divider = `Nachricht vom ${dividerDate(this.openedAt)}`;
   readonly recipients = this.messageContainer.users;
+  /** Whether the care-team list has arrived, so that an empty one can be told apart. */
+  readonly recipientsLoaded = signal(false);
+  readonly noCareteam = computed(() => this.recipientsLoaded() && this.recipients().length === 0);
   private readonly draft = toSignal(this.form.valueChanges.pipe(map(() => this.readDraft())), {
     initialValue: this.readDraft(),
   });
@@ -62,6 +66,7 @@ export class MessagePage implements OnDestroy {
 
   constructor() {
     this.endSubscription = this.events.subscribe('load-recipients', () => {
+      this.recipientsLoaded.set(true);
       const [first] = this.recipients();
       if (first) this.form.controls.recipient.setValue(first);
     });

@@ -1,11 +1,13 @@
 import { getUTCTimestamp } from '../../../../src/providers/zentLib/kolt/codec';
 import { wholeField } from '../../protocol/fields';
 import { USER_TYPE, type StoredUser } from '../../storage/storage';
+import { concerning } from '../audit';
 import {
+  actorOf,
   listLimit,
   momentField,
   refuse,
-  requireCareteam,
+  requireAdministrator,
   resolveUser,
   type CommandHandler,
   type CommandRequest,
@@ -27,7 +29,7 @@ async function assignmentPair(
 }
 
 const createAssignment: CommandHandler = async (services, request) => {
-  requireCareteam(request.session, 'CreateAssignment');
+  requireAdministrator(services, request);
   const { patient, careteam } = await assignmentPair(services, request);
   await services.storage.saveAssignment({
     patientId: patient.id,
@@ -35,22 +37,42 @@ const createAssignment: CommandHandler = async (services, request) => {
     validFrom: momentField(request.fields, 'dt1'),
     validUntil: momentField(request.fields, 'dt2'),
   });
+  await noteAssignment(services, request, patient, careteam);
   return {};
 };
 
 const deleteAssignment: CommandHandler = async (services, request) => {
-  requireCareteam(request.session, 'DeleteAssignment');
+  requireAdministrator(services, request);
   const { patient, careteam } = await assignmentPair(services, request);
   if (!(await services.storage.deleteAssignment(patient.id, careteam.id))) {
     refuse('assignment not found');
   }
+  await noteAssignment(services, request, patient, careteam);
   return {};
 };
 
-const readAssignmentList: CommandHandler = async (services, { session, fields }) => {
-  requireCareteam(session, 'ReadAssignmentList');
+function noteAssignment(
+  services: Services,
+  request: CommandRequest,
+  patient: StoredUser,
+  careteam: StoredUser,
+): Promise<void> {
+  return services.audit.noteAdministration(actorOf(request), request.command, {
+    patientId: patient.id,
+    targetId: careteam.id,
+  });
+}
+
+/** Anyone may read their own assignments; those of other accounts only an administrator. */
+const readAssignmentList: CommandHandler = async (services, request) => {
+  const { session, fields } = request;
   const user = await resolveUser(services, session, wholeField(fields, 'id', 0));
+  const own = user?.id === session.user.id;
+  if (!own) requireAdministrator(services, request);
   if (!user) refuse('user not found');
+  if (!own) {
+    await services.audit.noteAdministration(actorOf(request), request.command, concerning(user));
+  }
   const limit = listLimit(fields, 10);
   const assignments = await services.storage.listAssignments(user.id);
   return {

@@ -2,9 +2,11 @@ import type { Element } from '@xmldom/xmldom';
 import type { WireRecord } from '../../../../src/providers/zentLib/kolt/codec';
 import type { AnswerRecord } from '../../protocol/answer-writer';
 import { textField, wholeField } from '../../protocol/fields';
-import { USER_TYPE, type Storage, type StoredUser } from '../../storage/storage';
+import type { Storage, StoredUser } from '../../storage/storage';
 import type { AccessRules } from '../access';
 import type { Accounts } from '../accounts';
+import type { AuditActor, AuditTrail } from '../audit';
+import type { LogonGuard } from '../logon-guard';
 import type { Messaging } from '../messages';
 import type { ActiveSession, Sessions } from '../sessions';
 import { parseMoment } from '../../time';
@@ -17,11 +19,17 @@ export interface Services {
   accounts: Accounts;
   messaging: Messaging;
   sessions: Sessions;
+  audit: AuditTrail;
+  logonGuard: LogonGuard;
   now: () => number;
 }
 
 export interface CommandRequest {
+  /** The command's wire name. */
+  command: string;
   session: ActiveSession;
+  /** The client's network address, for the audit trail. */
+  address: string;
   /** The parsed command fields; every leaf is a text. */
   fields: WireRecord;
   /** The `data` element the fields came from, for what must be kept exactly as sent. */
@@ -79,7 +87,26 @@ export async function resolveUser(
   return services.storage.getUser(id);
 }
 
-export function requireCareteam(session: ActiveSession, command: string): void {
-  if (session.user.type !== USER_TYPE.careteam)
-    refuse(`${command} is not allowed for patient accounts`);
+export function requireAdministrator(
+  services: Services,
+  { session, command }: CommandRequest,
+): void {
+  if (!services.access.isAdministrator(session.user)) {
+    refuse(`${command} ist nur mit einem Administratorkonto möglich.`);
+  }
+}
+
+/** The session's account and address, as the audit trail names who acted. */
+export function actorOf({ session, address }: CommandRequest): AuditActor {
+  return { user: session.user, address };
+}
+
+/** Notes in the audit trail that the request reached these patients' data. */
+export function noteAccess(
+  services: Services,
+  request: CommandRequest,
+  patients: readonly StoredUser[],
+  documentId?: bigint,
+): Promise<void> {
+  return services.audit.noteAccess(actorOf(request), request.command, patients, documentId);
 }

@@ -15,6 +15,7 @@ import { documentNumber, documentRecord, indexEntry } from '../wire-records';
 import {
   listLimit,
   momentField,
+  noteAccess,
   refuse,
   resolveUser,
   type CommandHandler,
@@ -46,6 +47,7 @@ function window(index: WireRecord): { from: number | undefined; until: number | 
 
 const readIndexList: CommandHandler = async (services, request) => {
   const owner = await documentOwner(services, request);
+  await noteAccess(services, request, [owner]);
   const index = recordField(request.fields, 'index');
   const limit = listLimit(request.fields, 100);
   const documents = await services.storage.listIndexEntries({
@@ -59,6 +61,7 @@ const readIndexList: CommandHandler = async (services, request) => {
 
 const readDocumentList: CommandHandler = async (services, request) => {
   const owner = await documentOwner(services, request);
+  await noteAccess(services, request, [owner]);
   const index = recordField(request.fields, 'index');
   const documents = await services.storage.listDocuments({
     ownerId: owner.id,
@@ -83,6 +86,7 @@ const createDocument: CommandHandler = async (services, request) => {
     index: indexFrom(recordField(request.fields, 'index'), receivedAt),
     receivedAt,
   });
+  await noteAccess(services, request, [owner], id);
   return { fields: documentNumber(id) };
 };
 
@@ -114,11 +118,12 @@ function indexFrom(index: WireRecord, receivedAt: number): DocumentIndex {
   };
 }
 
-/** The stored document that `document`.`doc_id0`/`doc_id1` name, if the session may use it. */
-async function namedDocument(
-  services: Services,
-  { session, fields }: CommandRequest,
-): Promise<StoredDocument> {
+/**
+ * The stored document that `document`.`doc_id0`/`doc_id1` name, if the session may use it; the
+ * access is noted in the audit trail.
+ */
+async function namedDocument(services: Services, request: CommandRequest): Promise<StoredDocument> {
+  const { session, fields } = request;
   const document = recordField(fields, 'document');
   const low = wholeField(document, 'doc_id0', 0);
   const high = wholeField(document, 'doc_id1', 0);
@@ -139,6 +144,7 @@ async function namedDocument(
   if (!stored || !owner || !(await services.access.mayUseDocumentsOf(session.user, owner))) {
     refuse(NOT_FOUND);
   }
+  await noteAccess(services, request, [owner], stored.id);
   return stored;
 }
 

@@ -6,8 +6,10 @@ import {
   countField,
   listLimit,
   momentField,
+  noteAccess,
   refuse,
   type CommandHandler,
+  type CommandRequest,
   type Services,
 } from './context';
 
@@ -34,20 +36,51 @@ async function usersById(services: Services, ids: number[]): Promise<Map<number,
   return new Map(users.map((user) => [user.id, user]));
 }
 
-const readMessageList: CommandHandler = async (services, { session, fields }) => {
-  const messages = await services.storage.listMessages(messageQuery(session.user, fields));
+/**
+ * The entries of a message list that the session may read, with the users they name; the
+ * patients among those are noted in the audit trail.
+ */
+async function readable<T extends { senderId: number; recipientId: number }>(
+  services: Services,
+  request: CommandRequest,
+  listed: T[],
+): Promise<{ entries: T[]; users: Map<number, StoredUser> }> {
+  const viewerId = request.session.user.id;
   const users = await usersById(
     services,
-    messages.flatMap((m) => [m.senderId, m.recipientId]),
+    listed.flatMap((entry) => [entry.senderId, entry.recipientId]),
+  );
+  const correspondents = await services.access.readableCorrespondents(request.session.user, [
+    ...users.values(),
+  ]);
+  const entries = listed.filter((entry) =>
+    correspondents.has(entry.senderId === viewerId ? entry.recipientId : entry.senderId),
+  );
+  const named = new Set(entries.flatMap((entry) => [entry.senderId, entry.recipientId]));
+  await noteAccess(
+    services,
+    request,
+    [...users.values()].filter((user) => named.has(user.id)),
+  );
+  return { entries, users };
+}
+
+const readMessageList: CommandHandler = async (services, request) => {
+  const { session, fields } = request;
+  const { entries: messages, users } = await readable(
+    services,
+    request,
+    await services.storage.listMessages(messageQuery(session.user, fields)),
   );
   return { fields: { message: messages.map((m) => messageRecord(m, users)) } };
 };
 
-const readMessageUserList: CommandHandler = async (services, { session, fields }) => {
-  const pairs = await services.storage.listMessagePairs(messageQuery(session.user, fields));
-  const users = await usersById(
+const readMessageUserList: CommandHandler = async (services, request) => {
+  const { session, fields } = request;
+  const { entries: pairs, users } = await readable(
     services,
-    pairs.flatMap((p) => [p.senderId, p.recipientId]),
+    request,
+    await services.storage.listMessagePairs(messageQuery(session.user, fields)),
   );
   return {
     fields: {
@@ -60,7 +93,8 @@ const readMessageUserList: CommandHandler = async (services, { session, fields }
   };
 };
 
-const createMessageList: CommandHandler = async (services, { session, fields }) => {
+const createMessageList: CommandHandler = async (services, request) => {
+  const { session, fields } = request;
   const message = recordField(fields, 'message');
   const recipientId = wholeField(recordField(message, 'recipient'), 'id', 0);
   const priority = wholeField(message, 'priority', 0);
@@ -78,6 +112,7 @@ const createMessageList: CommandHandler = async (services, { session, fields }) 
     type,
   });
   const users = await usersById(services, [stored.senderId, stored.recipientId]);
+  await noteAccess(services, request, [...users.values()]);
   return { fields: { message: messageRecord(stored, users) } };
 };
 

@@ -4,28 +4,36 @@ import {
   USER_TYPE,
   type StoredUser,
   type UserProfile,
+  type UserTypeValue,
 } from '../../storage/storage';
+import { concerning } from '../audit';
+import { logonGuardKeys, tooManyAttempts } from '../logon-guard';
 import { userRecord } from '../wire-records';
 import {
+  actorOf,
   listLimit,
+  noteAccess,
   refuse,
-  requireCareteam,
+  requireAdministrator,
   resolveUser,
   type CommandHandler,
   type CommandRequest,
   type Services,
 } from './context';
 
-const readUser: CommandHandler = async (services, { session, fields }) => {
+const readUser: CommandHandler = async (services, request) => {
+  const { session, fields } = request;
   const user = await resolveUser(services, session, wholeField(fields, 'id', 0));
   if (!user || !(await services.access.maySeeUser(session.user, user))) refuse('user not found');
+  await noteAccess(services, request, [user]);
   return { fields: { user: userRecord(user) } };
 };
 
 const readUserList: CommandHandler = async (services, request) => {
   const limit = listLimit(request.fields, 100);
-  const users = await listedUsers(services, request);
-  return { fields: { user: users.slice(0, limit).map(userRecord) } };
+  const users = (await listedUsers(services, request)).slice(0, limit);
+  await noteAccess(services, request, users);
+  return { fields: { user: users.map(userRecord) } };
 };
 
 const countUserList: CommandHandler = async (services, request) => {
@@ -33,26 +41,27 @@ const countUserList: CommandHandler = async (services, request) => {
   return { fields: { count: { users: users.length } } };
 };
 
-/** The users a list request may show: a patient only ever sees the care team they may write to. */
+/** The users of the asked-for type that the session's account may see. */
 async function listedUsers(
   services: Services,
   { session, fields }: CommandRequest,
 ): Promise<StoredUser[]> {
   const type = wholeField(recordField(fields, 'user'), 'type', 0);
   if (type === undefined) refuse('user.type must be a whole number');
-  const users =
-    session.user.type === USER_TYPE.patient
-      ? await services.access.careteamOf(session.user)
-      : await services.storage.listUsers({});
+  const users = await services.access.visibleUsers(session.user);
   return type === 0 ? users : users.filter((user) => user.type === type);
 }
 
-const createUser: CommandHandler = async (services, { session, fields }) => {
-  requireCareteam(session, 'CreateUser');
-  const user = recordField(fields, 'user');
+const CREATABLE_TYPES: readonly number[] = [USER_TYPE.patient, USER_TYPE.careteam, USER_TYPE.admin];
+
+const createUser: CommandHandler = async (services, request) => {
+  requireAdministrator(services, request);
+  const user = recordField(request.fields, 'user');
   const type = wholeField(user, 'type', 0);
-  if (type !== USER_TYPE.patient && type !== USER_TYPE.careteam) {
-    refuse(`user.type must be ${USER_TYPE.patient} (patient) or ${USER_TYPE.careteam} (care team)`);
+  if (type === undefined || !CREATABLE_TYPES.includes(type)) {
+    refuse(
+      `user.type must be ${USER_TYPE.patient} (patient), ${USER_TYPE.careteam} (care team) or ${USER_TYPE.admin} (administrator)`,
+    );
   }
   const profile = profileFrom(user);
   if (!profile.fname || !profile.name || !profile.birth) {
@@ -60,31 +69,39 @@ const createUser: CommandHandler = async (services, { session, fields }) => {
   }
   const created = await services.accounts.createWithFreeUsername(
     `${profile.fname}.${profile.name}`,
-    {
-      type,
-      profile,
-    },
+    { type: type as UserTypeValue, profile },
+  );
+  await services.audit.noteAdministration(
+    actorOf(request),
+    request.command,
+    concerning({ id: created.id, type }),
   );
   return { fields: { ID: created.id, Password: created.password, Username: created.username } };
 };
 
-const deleteUser: CommandHandler = async (services, { session, fields }) => {
-  requireCareteam(session, 'DeleteUser');
-  const id = wholeField(fields, 'id', 0);
-  if (!id || id === session.user.id) refuse('the signed-in account cannot delete itself');
-  if (!(await services.storage.deleteUser(id))) refuse('user not found');
+const deleteUser: CommandHandler = async (services, request) => {
+  requireAdministrator(services, request);
+  const id = wholeField(request.fields, 'id', 0);
+  if (!id || id === request.session.user.id) refuse('the signed-in account cannot delete itself');
+  const user = await services.storage.getUser(id);
+  if (!user || !(await services.storage.deleteUser(id))) refuse('user not found');
+  await services.audit.noteAdministration(actorOf(request), request.command, concerning(user));
   return {};
 };
 
-const sendAccount: CommandHandler = async (_services, { session }) => {
-  requireCareteam(session, 'SendAccount');
+const sendAccount: CommandHandler = async (services, request) => {
+  requireAdministrator(services, request);
   refuse(
     'SendAccount: this server delivers no account data by mail; hand the credentials over in person',
   );
 };
 
-const changePassword: CommandHandler = async (services, { session, fields }) => {
+const changePassword: CommandHandler = async (services, { session, fields, address }) => {
+  const guardKeys = logonGuardKeys(session.user.username, address);
+  const waitMs = services.logonGuard.waitMs(guardKeys);
+  if (waitMs > 0) refuse(tooManyAttempts(waitMs));
   if (textField(fields, 'oldPWD') !== services.accounts.passwordOf(session.user)) {
+    services.logonGuard.recordFailure(guardKeys);
     refuse('the old password is wrong');
   }
   await services.accounts.changePassword(
