@@ -8,6 +8,7 @@ export default defineConfig({
       'src/providers/zentLib/kolt/**/*.spec.ts',
       'src/**/*.node.spec.ts',
       'server/**/*.spec.ts',
+      'settings/**/*.spec.ts',
       'server/test/**/*.test.ts',
     ],
     environment: 'node',

@@ -9,10 +9,10 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir, totalmem } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
+import { repoRoot } from '../settings/settings.mjs';
 import type { ServedApp } from './app/served-app';
 import { launchChromium } from './lib/chromium';
 import { makeTestPictures, type TestPictures } from './lib/images';
@@ -97,7 +97,6 @@ async function main(): Promise<number> {
     },
   });
   const benches = chosenBenches(values.only);
-  const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
   const workDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const profileDir = values.profile
     ? mkdtempSync(join(tmpdir(), 'velmora-bench-profiles-'))

@@ -3,14 +3,21 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { resolveBuildSettings, settingsFingerprint } from './build-settings.mjs';
-import { ensureLocalSettings, repoRoot } from './local-settings.mjs';
+import {
+  ensureLocalSettings,
+  repoRoot,
+  resolveBuildSettings,
+  settingsFingerprint,
+  settingsOrExit,
+} from '../settings/settings.mjs';
 
 const { values } = parseArgs({ options: { out: { type: 'string', default: 'www' } } });
 const outDir = resolve(repoRoot, values.out);
 
-if (!process.env.VELMORA_TRANSPORT_KEY) ensureLocalSettings();
-const settings = resolveBuildSettings();
+const settings = settingsOrExit(() => {
+  if (!process.env.VELMORA_TRANSPORT_KEY) ensureLocalSettings();
+  return resolveBuildSettings();
+});
 
 const ng = spawnSync(
   process.execPath,

@@ -2,10 +2,14 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { resolveBuildSettings, settingsFingerprint } from './build-settings.mjs';
-import { ensureLocalSettings, readLocalSettings, repoRoot } from './local-settings.mjs';
+import {
+  ensureLocalSettings,
+  repoRoot,
+  resolveBuildSettings,
+  settingsFingerprint,
+  settingsOrExit,
+} from '../settings/settings.mjs';
 
-const PORT = process.env.VELMORA_PORT || '8100';
 const WWW = join(repoRoot, 'www');
 const BUILD_INPUTS = [
   'src',
@@ -16,10 +20,10 @@ const BUILD_INPUTS = [
   'package-lock.json',
 ];
 
-ensureLocalSettings();
+const localSettings = settingsOrExit(() => ensureLocalSettings());
 // The local server speaks plain HTTP, so the session URL must too unless told otherwise.
 const buildEnv = { ...process.env };
-if (!buildEnv.VELMORA_SSL && readLocalSettings().ssl === undefined) buildEnv.VELMORA_SSL = 'off';
+if (!buildEnv.VELMORA_SSL && localSettings.ssl === undefined) buildEnv.VELMORA_SSL = 'off';
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;
@@ -38,7 +42,8 @@ function buildIsCurrent() {
   );
   if (!existsSync(join(WWW, 'index.html')) || !existsSync(stampFile)) return false;
   const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
-  if (stamp.fingerprint !== settingsFingerprint(resolveBuildSettings(buildEnv))) return false;
+  const settings = settingsOrExit(() => resolveBuildSettings(buildEnv));
+  if (stamp.fingerprint !== settingsFingerprint(settings)) return false;
   return BUILD_INPUTS.every((input) => newestChange(join(repoRoot, input)) <= stamp.builtAt);
 }
 
@@ -55,7 +60,7 @@ if (buildIsCurrent()) {
 
 const server = spawn(
   join(repoRoot, 'node_modules/.bin/tsx'),
-  ['server/src/cli.ts', 'serve', '--demo', '--static', WWW, '--port', PORT],
+  ['server/src/cli.ts', 'serve', '--demo', '--static', WWW],
   { cwd: repoRoot, stdio: 'inherit' },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

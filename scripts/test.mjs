@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { repoRoot } from './local-settings.mjs';
+import { repoRoot } from '../settings/settings.mjs';
 
 // A folder of this run's own, so that runs in two checkouts never read each other's reports.
 const resultsDir = mkdtempSync(join(tmpdir(), 'velmora-test-results-'));

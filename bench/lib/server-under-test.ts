@@ -4,12 +4,13 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { KoltLib, fetchHttpPost, type HttpPost } from '../../src/providers/zentLib/kolt';
+import { SERVICE_PATH } from '../../settings/settings.mjs';
 import { freePort, processMemory, TsProcess } from './processes';
 
 const run = promisify(execFile);
 
+export { SERVICE_PATH };
 export const LOGON_TYPE = 'VELMORAPATIENT';
-export const SERVICE_PATH = '/velmora/app/patient';
 
 export interface Account {
   id: number;

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { TestProject } from 'vitest/node';
+import { SERVICE_PATH } from '../../settings/settings.mjs';
 import { E2E_PORT, E2E_WWW, repoRoot } from './paths';
 
 declare module 'vitest' {
@@ -17,7 +18,7 @@ export default function setup(project: TestProject): void {
     stdio: 'inherit',
     env: {
       ...process.env,
-      VELMORA_SERVICE_URL: `http://127.0.0.1:${E2E_PORT}/velmora/app/patient`,
+      VELMORA_SERVICE_URL: `http://127.0.0.1:${E2E_PORT}${SERVICE_PATH}`,
       VELMORA_TRANSPORT_KEY: transportKey,
       VELMORA_SSL: 'off',
     },

@@ -1,7 +1,4 @@
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '../..');
+export { repoRoot } from '../../settings/settings.mjs';
 export const E2E_WWW = '.e2e/www';
 // The built app names its service URL at build time, so the tests' server always listens here;
 // VELMORA_E2E_PORT moves it so that two checkouts can run their browser tests side by side.

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { inject } from 'vitest';
 import type { KoltLib } from '../../src/providers/zentLib/kolt';
 import { newClient } from '../../server/test/support/test-server';
+import { SERVICE_PATH } from '../../settings/settings.mjs';
 import { E2E_PORT, E2E_WWW, repoRoot } from './paths';
 
 export interface Account {
@@ -28,7 +29,7 @@ const LOGON_TYPE = 'VELMORAPATIENT';
 /** The real server with a fresh database, serving the app built for the browser tests. */
 export class TestSystem {
   readonly baseUrl = `http://127.0.0.1:${E2E_PORT}`;
-  readonly loginUrl = `${this.baseUrl}/velmora/app/patient`;
+  readonly loginUrl = `${this.baseUrl}${SERVICE_PATH}`;
   private server: ChildProcess | undefined;
   private serverLog = '';
 

@@ -1,5 +1,11 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { defaultDbPath, loadSettings, SettingsError, type SettingsNeeds } from './config';
+import {
+  loadSettings,
+  readPort,
+  SettingsError,
+  type Settings,
+  type SettingsNeeds,
+} from '../../settings/settings.mjs';
 import { runServer } from './run-server';
 import { AccountError, type AccountKind } from './service/accounts';
 import type { Services } from './service/commands/context';
@@ -44,14 +50,13 @@ function required(values: Record<string, unknown>, name: string): string {
 }
 
 /** The database a command works on: PostgreSQL when VELMORA_DATABASE_URL names one, else SQLite. */
-function storageChoice(values: {
-  db?: unknown;
-}): Pick<StorageChoice, 'databaseUrl' | 'sqlitePath'> {
+function storageChoice(
+  values: { db?: unknown },
+  settings: Settings,
+): Pick<StorageChoice, 'databaseUrl' | 'sqlitePath'> {
   const sqlitePath =
-    typeof values.db === 'string' && values.db !== ''
-      ? values.db
-      : process.env['VELMORA_DB'] || defaultDbPath;
-  return { databaseUrl: process.env['VELMORA_DATABASE_URL'] || undefined, sqlitePath };
+    typeof values.db === 'string' && values.db !== '' ? values.db : settings.dbPath;
+  return { databaseUrl: settings.databaseUrl, sqlitePath };
 }
 
 /** Runs work against the database with the services it needs, then closes it. */
@@ -62,7 +67,7 @@ async function withServices<T>(
 ): Promise<T> {
   const settings = loadSettings(needs);
   const storage = await openStorage({
-    ...storageChoice(values),
+    ...storageChoice(values, settings),
     firstDocId: settings.firstDocId,
     poolSize: 1,
   });
@@ -77,7 +82,8 @@ async function migrate(args: string[]): Promise<void> {
   const values = parse(args, {});
   // Opening the storage applies what the database lacks.
   await withServices(values, {}, async () => undefined);
-  console.log(`The schema of the ${describeStorage(storageChoice(values))} is up to date.`);
+  const choice = storageChoice(values, loadSettings({}));
+  console.log(`The schema of the ${describeStorage(choice)} is up to date.`);
 }
 
 async function serve(args: string[]): Promise<void> {
@@ -87,21 +93,16 @@ async function serve(args: string[]): Promise<void> {
     static: { type: 'string' },
     demo: { type: 'boolean' },
   });
-  const portText = values.port ?? process.env['VELMORA_PORT'] ?? '8100';
-  const port = Number(portText);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new UsageError(`--port must be a port number, not "${portText}"`);
-  }
   const settings = loadSettings({ transportKey: true, serverSecret: true });
-  const { databaseUrl, sqlitePath } = storageChoice(values);
+  const { databaseUrl, sqlitePath } = storageChoice(values, settings);
   const server = await runServer({
     settings,
     dbPath: sqlitePath,
     databaseUrl,
-    host: values.host ?? process.env['VELMORA_HOST'] ?? '127.0.0.1',
-    port,
+    host: values.host ?? settings.host,
+    port: values.port === undefined ? settings.port : portOption(values.port),
     staticDir: values.static,
-    logLevel: process.env['VELMORA_LOG_LEVEL'] || 'info',
+    logLevel: settings.logLevel,
   });
   if (values.demo) {
     const demo = await createDemoAccounts(server.services);
@@ -123,6 +124,14 @@ async function serve(args: string[]): Promise<void> {
         () => process.exit(1),
       );
     });
+  }
+}
+
+function portOption(text: string): number {
+  try {
+    return readPort(text, '--port');
+  } catch (error) {
+    throw new UsageError((error as Error).message);
   }
 }
 

@@ -13,7 +13,7 @@ import {
   type WireRecord,
 } from '../../src/providers/zentLib/kolt';
 import { SqliteStorage } from '../src/storage/sqlite-storage';
-import { repoRoot } from '../src/config';
+import { repoRoot, SERVICE_PATH } from '../../settings/settings.mjs';
 import { randomText } from '../src/service/random-text';
 import { newClient } from './support/test-server';
 
@@ -67,7 +67,7 @@ function serve(args: string[]): Promise<{ child: ChildProcess; printed: string; 
 }
 
 async function signIn(origin: string, username: string, password: string): Promise<KoltLib> {
-  const koltLib = newClient(`${origin}/velmora/app/patient`, env.VELMORA_TRANSPORT_KEY);
+  const koltLib = newClient(`${origin}${SERVICE_PATH}`, env.VELMORA_TRANSPORT_KEY);
   await koltLib.login(username, password, 'VELMORAPATIENT');
   return koltLib;
 }
