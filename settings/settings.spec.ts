@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LOGIN_PATH } from '../server/src/http/server';
+import { SERVICE_PATH as CODEC_SERVICE_PATH } from '../src/providers/zentLib/kolt/codec';
 import { MAX_DOCUMENT_NUMBER } from '../server/src/storage/storage';
 import {
   readLocalSettingsFile,
@@ -142,6 +142,6 @@ describe('the local settings file', () => {
   });
 });
 
-it('names the login path the server serves', () => {
-  expect(SERVICE_PATH).toBe(LOGIN_PATH);
+it('names the same login path as the codec that the app and the server speak', () => {
+  expect(SERVICE_PATH).toBe(CODEC_SERVICE_PATH);
 });

@@ -4,13 +4,12 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { KoltLib, fetchHttpPost, type HttpPost } from '../../src/providers/zentLib/kolt';
-import { SERVICE_PATH } from '../../settings/settings.mjs';
+import { LOGON_TYPE, SERVICE_PATH } from '../../src/providers/zentLib/kolt/codec';
 import { freePort, processMemory, TsProcess } from './processes';
 
 const run = promisify(execFile);
 
-export { SERVICE_PATH };
-export const LOGON_TYPE = 'VELMORAPATIENT';
+export { LOGON_TYPE, SERVICE_PATH };
 
 export interface Account {
   id: number;

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { TestProject } from 'vitest/node';
-import { SERVICE_PATH } from '../../settings/settings.mjs';
+import { SERVICE_PATH } from '../../src/providers/zentLib/kolt/codec';
 import { E2E_PORT, E2E_WWW, repoRoot } from './paths';
 
 declare module 'vitest' {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { inject } from 'vitest';
 import type { KoltLib } from '../../src/providers/zentLib/kolt';
 import { newClient } from '../../server/test/support/test-server';
-import { SERVICE_PATH } from '../../settings/settings.mjs';
+import { LOGON_TYPE, SERVICE_PATH } from '../../src/providers/zentLib/kolt/codec';
 import { E2E_PORT, E2E_WWW, repoRoot } from './paths';
 
 export interface Account {
@@ -23,8 +23,6 @@ export interface NewAccount {
   title?: string;
   birth?: string;
 }
-
-const LOGON_TYPE = 'VELMORAPATIENT';
 
 /** The real server with a fresh database, serving the app built for the browser tests. */
 export class TestSystem {

@@ -10,10 +10,11 @@ import {
   KoltLib,
   Message,
   ObjectIndex,
+  SERVICE_PATH,
   type WireRecord,
 } from '../../src/providers/zentLib/kolt';
 import { SqliteStorage } from '../src/storage/sqlite-storage';
-import { repoRoot, SERVICE_PATH } from '../../settings/settings.mjs';
+import { repoRoot } from '../../settings/settings.mjs';
 import { randomText } from '../src/service/random-text';
 import { newClient } from './support/test-server';
 
