@@ -32,6 +32,9 @@ export interface Settings {
   logLevel: string;
   sessionIdleMs: number;
   logonMaxFailures: number;
+  logonMaxFailuresPerAddress: number;
+  /** Addresses or CIDR ranges of the proxies whose X-Forwarded-For is believed; none by default. */
+  trustedProxies: string[];
   firstDocId: bigint;
   tls: { cert: Buffer; key: Buffer } | undefined;
   corsOrigins: string[] | undefined;

@@ -2,6 +2,7 @@
 // Plain JavaScript, because the build and start scripts run on Node without a TypeScript loader.
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -79,6 +80,18 @@ const SETTINGS = {
     fallback: '5',
     readBy: ['server'],
     read: readWhole,
+  },
+  logonMaxFailuresPerAddress: {
+    variable: 'VELMORA_LOGON_MAX_FAILURES_PER_ADDRESS',
+    fallback: '50',
+    readBy: ['server'],
+    read: readWhole,
+  },
+  trustedProxies: {
+    variable: 'VELMORA_TRUSTED_PROXIES',
+    fallback: '',
+    readBy: ['server'],
+    read: readProxyList,
   },
   firstDocId: {
     variable: 'VELMORA_FIRST_DOCID',
@@ -298,4 +311,21 @@ function readOriginList(text) {
     .split(',')
     .map((entry) => entry.trim().replace(/\/+$/, ''))
     .filter((entry) => entry !== '');
+}
+
+/** Addresses or CIDR ranges of proxies, such as 10.0.0.5, 10.0.0.0/8 or ::1. */
+function readProxyList(text, name) {
+  const proxies = readOriginList(text);
+  for (const proxy of proxies) {
+    const [address, bits, ...rest] = proxy.split('/');
+    const family = isIP(address);
+    const bitsOk =
+      bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !bitsOk || rest.length > 0) {
+      throw new SettingsError(
+        `${name} must list addresses or ranges such as 10.0.0.5, 10.0.0.0/8; not "${proxy}"`,
+      );
+    }
+  }
+  return proxies;
 }

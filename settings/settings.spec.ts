@@ -65,6 +65,8 @@ describe('server settings', () => {
       databaseUrl: undefined,
       sessionIdleMs: 30 * 60_000,
       logonMaxFailures: 5,
+      logonMaxFailuresPerAddress: 50,
+      trustedProxies: [],
       firstDocId: 2n ** 32n + 1n,
       publicUrl: undefined,
       tls: undefined,
@@ -75,6 +77,19 @@ describe('server settings', () => {
   it('reads document numbers beyond 2^53 exactly', () => {
     const env = { VELMORA_FIRST_DOCID: '9007199254740999' };
     expect(resolveSettings(env, {}).firstDocId).toBe(9007199254740999n);
+  });
+
+  it.each([
+    ['', []],
+    ['10.0.0.5, 10.1.0.0/16 ,::1', ['10.0.0.5', '10.1.0.0/16', '::1']],
+  ])('reads the trusted proxies "%s"', (text, proxies) => {
+    expect(resolveSettings({ VELMORA_TRUSTED_PROXIES: text }, {}).trustedProxies).toEqual(proxies);
+  });
+
+  it.each(['proxy.example', '10.0.0.0/33', '10.0.0.1/8/1'])('refuses the proxy "%s"', (text) => {
+    expect(() => resolveSettings({ VELMORA_TRUSTED_PROXIES: text }, {})).toThrow(
+      `VELMORA_TRUSTED_PROXIES must list addresses or ranges such as 10.0.0.5, 10.0.0.0/8; not "${text}"`,
+    );
   });
 });
 

@@ -115,7 +115,11 @@ describe('sessions and logon limits over time', () => {
   let clock = Date.now();
   beforeAll(async () => {
     server = await startTestServer({
-      env: { VELMORA_SESSION_IDLE_MINUTES: '10', VELMORA_LOGON_MAX_FAILURES: '3' },
+      env: {
+        VELMORA_SESSION_IDLE_MINUTES: '10',
+        VELMORA_LOGON_MAX_FAILURES: '3',
+        VELMORA_LOGON_MAX_FAILURES_PER_ADDRESS: '6',
+      },
       now: () => clock,
     });
   });
@@ -132,26 +136,24 @@ describe('sessions and logon limits over time', () => {
     await expect(readUser(koltLib, 0)).rejects.toBe(SESSION_ENDED);
   });
 
-  it('holds logons off after repeated failures, for the account and the client address', async () => {
+  it('holds an account off after repeated failures, and its address only after many more', async () => {
     const account = await server.addUser({ username: 'target', type: 'patient' });
     const bystander = await server.addUser({ username: 'bystander', type: 'patient' });
-    for (let i = 0; i < 3; i++) {
-      await expect(
-        newClient(server).login('target', 'wrong-password', 'VELMORAPATIENT'),
-      ).rejects.toBe(LOGIN_FAILED);
-    }
+    const failOnce = (username: string) =>
+      expect(newClient(server).login(username, 'wrong-password', 'VELMORAPATIENT')).rejects.toBe(
+        LOGIN_FAILED,
+      );
+    for (let i = 0; i < 3; i++) await failOnce('target');
     const held =
       /^ZENT Error: Zu viele fehlgeschlagene Anmeldeversuche\. Bitte warten Sie .+ und versuchen Sie es dann erneut\.$/;
     await expect(server.client(account)).rejects.toMatch(held);
-    await expect(server.client(bystander)).rejects.toMatch(held);
+    // Another patient on the same network is not held off by these typos.
+    await server.client(bystander);
 
     clock += 31_000;
     await server.client(account);
-    // The delay grows with every failure beyond the limit.
-    await expect(
-      newClient(server).login('target', 'wrong-password', 'VELMORAPATIENT'),
-    ).rejects.toBe(LOGIN_FAILED);
-    clock += 31_000;
+    // Six failures from the address in all, over any accounts, hold it off.
+    for (const username of ['target', 'nobody', 'someone']) await failOnce(username);
     await expect(server.client(bystander)).rejects.toMatch(held);
     clock += 31_000;
     await server.client(bystander);

@@ -67,3 +67,29 @@ describe('logs', () => {
     for (const secret of secrets) expect(log).not.toContain(secret);
   });
 });
+
+describe('logs behind a trusted proxy', () => {
+  it.each([
+    ['believed from a trusted proxy', '127.0.0.1', '203.0.113.7'],
+    ['ignored from anyone else', '10.9.9.9', '127.0.0.1'],
+  ])('show the forwarded client address %s', async (_case, proxies, shown) => {
+    const lines: string[] = [];
+    const server = await startTestServer({
+      env: { VELMORA_TRUSTED_PROXIES: proxies },
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    try {
+      await fetch(server.loginUrl, {
+        method: 'POST',
+        headers: { 'X-Forwarded-For': '203.0.113.7', 'Content-Type': 'text/xml' },
+        body: '<ZENT/>',
+      });
+    } finally {
+      await server.close();
+    }
+    const addresses = lines
+      .map((line) => (JSON.parse(line) as { req?: { remoteAddress?: string } }).req?.remoteAddress)
+      .filter(Boolean);
+    expect(addresses).toEqual([shown]);
+  });
+});

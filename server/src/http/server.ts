@@ -13,6 +13,7 @@ import { corsOrigins, type Settings } from '../config';
 import { errorAnswer } from '../protocol/envelope';
 import type { Services } from '../service/commands/context';
 import { Exchange, type SessionEndpoint } from '../service/exchange';
+import { startHousekeeping } from '../service/housekeeping';
 
 const SESSION_PATH_PREFIX = '/velmora/session/';
 /** Several 2048-pixel photos, Base64 twice over (content, then ciphertext). */
@@ -20,7 +21,6 @@ const BODY_LIMIT_BYTES = 24 * 1024 * 1024;
 const TOO_LARGE_TEXT = 'Die Anfrage ist zu groß. Bitte senden Sie weniger Daten auf einmal.';
 const NOT_FOUND_TEXT = 'Nicht gefunden.';
 const XML_TYPE = 'text/xml; charset=UTF-8';
-const SESSION_SWEEP_MS = 10 * 60_000;
 
 export interface ServerOptions {
   settings: Settings;
@@ -52,6 +52,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
     ...(settings.tls ? { https: settings.tls } : {}),
+    // Behind a balancer the client's own address is the one its proxies forwarded.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
   };
   // With TLS the server is an https.Server, which serves every route here alike.
   const app = Fastify(serverOptions as FastifyHttpOptions<Server>) as FastifyInstance;
@@ -113,13 +115,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(fastifyStatic, { root: resolve(options.staticDir), prefix: '/' });
   }
 
-  const sweep = setInterval(() => {
-    services.sessions
-      .sweepIdle()
-      .catch((error: Error) => app.log.error({ errorKind: error.name }, 'session sweep failed'));
-  }, SESSION_SWEEP_MS);
-  sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
+  const stopHousekeeping = startHousekeeping(services, (task, error) =>
+    app.log.error({ errorKind: error.name, task }, 'housekeeping failed'),
+  );
+  app.addHook('onClose', async () => stopHousekeeping());
 
   return app;
 }

@@ -25,7 +25,12 @@ describe('createDemoAccounts', () => {
 
   it('stores the whole demo set or nothing, and only on a database without accounts', async () => {
     const services = createServices(
-      { serverSecret: randomText(48), sessionIdleMs: 60_000, logonMaxFailures: 5 },
+      {
+        serverSecret: randomText(48),
+        sessionIdleMs: 60_000,
+        logonMaxFailures: 5,
+        logonMaxFailuresPerAddress: 50,
+      },
       storage,
     );
     // A failure at the last write, after both accounts and the assignment, as a crash would leave it.

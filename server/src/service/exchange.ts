@@ -12,7 +12,7 @@ import { BadRequestError, parseUntrustedXml } from '../protocol/untrusted-xml';
 import { AccountError } from './accounts';
 import { COMMANDS } from './commands';
 import { CommandRefusal, type Services } from './commands/context';
-import { logonGuardKeys, tooManyAttempts } from './logon-guard';
+import { tooManyAttempts } from './logon-guard';
 import { MessageRefusal } from './messages';
 import type { ActiveSession } from './sessions';
 import type { StoredUser } from '../storage/storage';
@@ -64,9 +64,7 @@ export class Exchange {
     if (!keySize)
       return errorAnswer(`Login failed: the encryption mode "${cMode}" is not supported`);
 
-    const guard = this.services.logonGuard;
-    const guardKeys = logonGuardKeys(username, clientAddress);
-    const waitMs = guard.waitMs(guardKeys);
+    const waitMs = await this.services.logonGuard.waitMs(username, clientAddress);
     if (waitMs > 0) {
       log.warn({}, 'logon refused: too many failures');
       return errorAnswer(tooManyAttempts(waitMs));
@@ -78,15 +76,15 @@ export class Exchange {
       password === undefined ? undefined : new EnvelopeKey(password + this.transportKey, keySize);
     const credentials = logonKey && readCredentials(logonKey, cipherText);
     if (!user || !logonKey || !credentials || credentials.password !== password) {
-      guard.recordFailure(guardKeys);
-      log.info({}, 'logon failed');
+      const heldOffMs = await this.services.logonGuard.recordFailure(username, clientAddress);
+      log.info({ heldOffMs }, 'logon failed');
       return errorAnswer(LOGIN_FAILED);
     }
     if (credentials.logonType !== LOGON_TYPE) {
       log.info({ userId: user.id }, 'logon refused: unknown logon type');
       return errorAnswer('Login failed: unknown logon type');
     }
-    guard.recordSuccess([guardKeys[0]]);
+    await this.services.logonGuard.recordSuccess(username, clientAddress);
 
     const session = await this.services.sessions.open(user, keySize);
     const endpoint = this.endpointOf(session.token);

@@ -1,9 +1,5 @@
 import { createHash } from 'node:crypto';
-
-/** The keys a password attempt is counted under: the account and the client's address. */
-export function logonGuardKeys(username: string, address: string): [user: string, address: string] {
-  return [`user:${username.toLowerCase()}`, `address:${address}`];
-}
+import type { LogonFailureCount, Storage } from '../storage/storage';
 
 export function tooManyAttempts(waitMs: number): string {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
@@ -13,58 +9,92 @@ export function tooManyAttempts(waitMs: number): string {
   );
 }
 
-/** Counts failed logons (and wrong old passwords) per account and per client address and holds them off once too many fail. */
-export class LogonGuard {
-  private readonly failures = new Map<
-    string,
-    { count: number; blockedUntil: number; lastAt: number }
-  >();
+const BASE_DELAY_MS = 30_000;
+const MAX_DELAY_MS = 15 * 60_000;
+// Someone guessing elsewhere can hold an account off everywhere only this long at a time.
+const MAX_ACCOUNT_DELAY_MS = 2 * 60_000;
+// Well beyond the longest delay, so that waiting each one out never restarts a count.
+const FORGET_AFTER_MS = 60 * 60_000;
 
+export interface LogonLimits {
+  /** Failures for one account from one address, and for one account anywhere. */
+  perAccount: number;
+  /** Failures from one address over all accounts: many more, for a clinic's shared network. */
+  perAddress: number;
+}
+
+interface Rule {
+  key: string;
+  threshold: number;
+  maxDelayMs: number;
+}
+
+/**
+ * Counts failed logons per account and address, per account and per address, in the storage that
+ * every server instance shares, and holds logons off once one of them has too many.
+ */
+export class LogonGuard {
   constructor(
-    private readonly maxFailures: number,
+    private readonly storage: Storage,
+    private readonly limits: LogonLimits,
     private readonly now: () => number,
-    private readonly baseDelayMs = 30_000,
-    private readonly maxDelayMs = 15 * 60_000,
   ) {}
 
-  /** Milliseconds until the next attempt is allowed for any of the keys; 0 when it is now. */
-  waitMs(keys: string[]): number {
+  /** Milliseconds until this account may be tried from this address again; 0 when it is now. */
+  async waitMs(username: string, address: string): Promise<number> {
+    const rules = this.rules(username, address);
+    const counts = await this.storage.readLogonFailures(rules.map((rule) => rule.key));
+    return heldOffMs(rules, counts, this.now());
+  }
+
+  /** Counts the failure; returns how long this account is now held off from this address. */
+  async recordFailure(username: string, address: string): Promise<number> {
+    const rules = this.rules(username, address);
     const now = this.now();
-    let wait = 0;
-    for (const key of keys) {
-      const entry = this.failures.get(slot(key));
-      if (entry) wait = Math.max(wait, entry.blockedUntil - now);
-    }
-    return wait;
+    const counts = await this.storage.countLogonFailures(
+      rules.map((rule) => rule.key),
+      now,
+      now - FORGET_AFTER_MS,
+    );
+    return heldOffMs(rules, counts, now);
   }
 
-  recordFailure(keys: string[]): void {
-    const now = this.now();
-    this.forgetStale(now);
-    for (const key of keys.map(slot)) {
-      const entry = this.failures.get(key) ?? { count: 0, blockedUntil: 0, lastAt: now };
-      entry.count++;
-      entry.lastAt = now;
-      const beyond = entry.count - this.maxFailures;
-      if (beyond >= 0) {
-        // The delay doubles with every further failure.
-        entry.blockedUntil =
-          now + Math.min(this.baseDelayMs * 2 ** Math.min(beyond, 20), this.maxDelayMs);
-      }
-      this.failures.set(key, entry);
-    }
+  /** The account's own counts end; the address's stay, or one's own account would clear them. */
+  async recordSuccess(username: string, address: string): Promise<void> {
+    const [pair, account] = this.rules(username, address);
+    await this.storage.clearLogonFailures([pair!.key, account!.key]);
   }
 
-  recordSuccess(keys: string[]): void {
-    for (const key of keys) this.failures.delete(slot(key));
+  /** Forgets counts that can no longer hold anything off, so that what is kept stays bounded. */
+  async forgetStale(): Promise<number> {
+    return this.storage.deleteLogonFailuresBefore(this.now() - FORGET_AFTER_MS);
   }
 
-  private forgetStale(now: number): void {
-    for (const [key, entry] of this.failures) {
-      if (entry.blockedUntil < now && now - entry.lastAt > this.maxDelayMs)
-        this.failures.delete(key);
-    }
+  private rules(username: string, address: string): Rule[] {
+    const account = username.toLowerCase();
+    const { perAccount, perAddress } = this.limits;
+    return [
+      { key: slot(`pair:${address}:${account}`), threshold: perAccount, maxDelayMs: MAX_DELAY_MS },
+      { key: slot(`account:${account}`), threshold: perAccount, maxDelayMs: MAX_ACCOUNT_DELAY_MS },
+      { key: slot(`address:${address}`), threshold: perAddress, maxDelayMs: MAX_DELAY_MS },
+    ];
   }
+}
+
+function heldOffMs(rules: Rule[], counts: Map<string, LogonFailureCount>, now: number): number {
+  let wait = 0;
+  for (const rule of rules) {
+    const count = counts.get(rule.key);
+    if (count) wait = Math.max(wait, count.lastAt + delayMs(rule, count.count) - now);
+  }
+  return wait;
+}
+
+/** How long after the last failure a count holds logons off: doubling beyond the threshold. */
+function delayMs(rule: Rule, count: number): number {
+  const beyond = count - rule.threshold;
+  if (beyond < 0) return 0;
+  return Math.min(BASE_DELAY_MS * 2 ** Math.min(beyond, 20), rule.maxDelayMs);
 }
 
 /** A fixed-size stand-in for a key: a user name as sent may be megabytes long. */

@@ -11,7 +11,10 @@ import { Sessions } from './sessions';
 
 /** Wires the services over one storage; the clock is injectable for tests. */
 export function createServices(
-  settings: Pick<Settings, 'serverSecret' | 'sessionIdleMs' | 'logonMaxFailures'>,
+  settings: Pick<
+    Settings,
+    'serverSecret' | 'sessionIdleMs' | 'logonMaxFailures' | 'logonMaxFailuresPerAddress'
+  >,
   storage: Storage,
   now: () => number = Date.now,
 ): Services {
@@ -28,7 +31,11 @@ export function createServices(
       now,
     ),
     audit: new AuditTrail(storage, now),
-    logonGuard: new LogonGuard(settings.logonMaxFailures, now),
+    logonGuard: new LogonGuard(
+      storage,
+      { perAccount: settings.logonMaxFailures, perAddress: settings.logonMaxFailuresPerAddress },
+      now,
+    ),
     now,
   };
 }

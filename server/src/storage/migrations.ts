@@ -106,4 +106,16 @@ export const MIGRATIONS: Migration[] = [
       END;
     `,
   },
+  {
+    version: 3,
+    name: 'logon failures',
+    sql: `
+      CREATE TABLE logon_failures (
+        key TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        last_at INTEGER NOT NULL
+      );
+      CREATE INDEX logon_failures_by_last_at ON logon_failures(last_at);
+    `,
+  },
 ];

@@ -106,4 +106,16 @@ export const POSTGRES_MIGRATIONS: Migration[] = [
         FOR EACH ROW EXECUTE FUNCTION audit_rows_are_never_changed();
     `,
   },
+  {
+    version: 3,
+    name: 'logon failures',
+    sql: `
+      CREATE TABLE logon_failures (
+        key text PRIMARY KEY,
+        count integer NOT NULL,
+        last_at bigint NOT NULL
+      );
+      CREATE INDEX logon_failures_by_last_at ON logon_failures(last_at);
+    `,
+  },
 ];

@@ -10,12 +10,14 @@ import {
   auditValues,
   documentSearch,
   documentValues,
+  logonFailureUpsert,
   messagePairSearch,
   messageSearch,
   toAssignment,
   toAuditEntry,
   toDocument,
   toIndexEntry,
+  toLogonFailures,
   toMessage,
   toMessagePair,
   toSession,
@@ -24,6 +26,7 @@ import {
   type AuditRow,
   type DocumentValues,
   type IndexEntryValues,
+  type LogonFailureRow,
   type MessagePairRow,
   type MessageRow,
   type SessionRow,
@@ -37,6 +40,7 @@ import {
   type DemoSet,
   type DocumentIndexEntry,
   type DocumentQuery,
+  type LogonFailureCount,
   type MessagePair,
   type MessageQuery,
   type NewDocument,
@@ -285,6 +289,31 @@ export class PostgresStorage implements Storage {
   async listMessagePairs(query: MessageQuery): Promise<MessagePair[]> {
     const { sql, params } = messagePairSearch(query);
     return (await this.rows<MessagePairRow>(numbered(sql), params)).map(toMessagePair);
+  }
+
+  async readLogonFailures(keys: string[]): Promise<Map<string, LogonFailureCount>> {
+    const rows = await this.rows<LogonFailureRow>(
+      'SELECT key, count, last_at FROM logon_failures WHERE key = ANY($1::text[])',
+      [keys],
+    );
+    return toLogonFailures(rows);
+  }
+
+  async countLogonFailures(
+    keys: string[],
+    at: number,
+    restartBefore: number,
+  ): Promise<Map<string, LogonFailureCount>> {
+    const { sql, params } = logonFailureUpsert(keys, at, restartBefore);
+    return toLogonFailures(await this.rows<LogonFailureRow>(numbered(sql), params));
+  }
+
+  async clearLogonFailures(keys: string[]): Promise<void> {
+    await this.rows('DELETE FROM logon_failures WHERE key = ANY($1::text[])', [keys]);
+  }
+
+  async deleteLogonFailuresBefore(cutoff: number): Promise<number> {
+    return this.changed('DELETE FROM logon_failures WHERE last_at < $1', [cutoff]);
   }
 
   async ping(): Promise<void> {

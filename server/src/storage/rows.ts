@@ -8,6 +8,7 @@ import type {
   DocumentIndex,
   DocumentIndexEntry,
   DocumentQuery,
+  LogonFailureCount,
   MessagePair,
   MessageQuery,
   StoredDocument,
@@ -208,6 +209,35 @@ function messageFilter(query: MessageQuery): { where: string; params: unknown[] 
     params.push(query.userId);
   }
   return { where: where.join(' AND '), params };
+}
+
+/** One more failure for each key, restarting counts quiet since the cut-off. */
+export function logonFailureUpsert(keys: string[], at: number, restartBefore: number) {
+  return {
+    sql: `INSERT INTO logon_failures (key, count, last_at)
+      VALUES ${keys.map(() => '(?, 1, ?)').join(', ')}
+      ON CONFLICT (key) DO UPDATE SET
+        count = CASE WHEN logon_failures.last_at < ? THEN 1 ELSE logon_failures.count + 1 END,
+        last_at = excluded.last_at
+      RETURNING key, count, last_at`,
+    params: [...keys.flatMap((key) => [key, at]), restartBefore],
+  };
+}
+
+export function placeholders(values: unknown[]): string {
+  return values.map(() => '?').join(', ');
+}
+
+export interface LogonFailureRow {
+  key: string;
+  count: Whole;
+  last_at: Whole;
+}
+
+export function toLogonFailures(rows: LogonFailureRow[]): Map<string, LogonFailureCount> {
+  return new Map(
+    rows.map((row) => [row.key, { count: Number(row.count), lastAt: Number(row.last_at) }]),
+  );
 }
 
 export function toUser(row: UserRow): StoredUser {

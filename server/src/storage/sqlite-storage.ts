@@ -11,12 +11,15 @@ import {
   auditValues,
   documentSearch,
   documentValues,
+  logonFailureUpsert,
+  placeholders,
   messagePairSearch,
   messageSearch,
   toAssignment,
   toAuditEntry,
   toDocument,
   toIndexEntry,
+  toLogonFailures,
   toMessage,
   toMessagePair,
   toSession,
@@ -25,6 +28,7 @@ import {
   type AuditRow,
   type DocumentValues,
   type IndexEntryValues,
+  type LogonFailureRow,
   type MessagePairRow,
   type MessageRow,
   type SessionRow,
@@ -38,6 +42,7 @@ import {
   type DemoSet,
   type DocumentIndexEntry,
   type DocumentQuery,
+  type LogonFailureCount,
   type MessagePair,
   type MessageQuery,
   type NewDocument,
@@ -255,6 +260,30 @@ export class SqliteStorage implements Storage {
   async listMessagePairs(query: MessageQuery): Promise<MessagePair[]> {
     const { sql, params } = messagePairSearch(query);
     return (this.statement(sql).all(...params) as MessagePairRow[]).map(toMessagePair);
+  }
+
+  async readLogonFailures(keys: string[]): Promise<Map<string, LogonFailureCount>> {
+    const rows = this.statement(
+      `SELECT key, count, last_at FROM logon_failures WHERE key IN (${placeholders(keys)})`,
+    ).all(...keys) as LogonFailureRow[];
+    return toLogonFailures(rows);
+  }
+
+  async countLogonFailures(
+    keys: string[],
+    at: number,
+    restartBefore: number,
+  ): Promise<Map<string, LogonFailureCount>> {
+    const { sql, params } = logonFailureUpsert(keys, at, restartBefore);
+    return toLogonFailures(this.statement(sql).all(...params) as LogonFailureRow[]);
+  }
+
+  async clearLogonFailures(keys: string[]): Promise<void> {
+    this.statement(`DELETE FROM logon_failures WHERE key IN (${placeholders(keys)})`).run(...keys);
+  }
+
+  async deleteLogonFailuresBefore(cutoff: number): Promise<number> {
+    return this.statement('DELETE FROM logon_failures WHERE last_at < ?').run(cutoff).changes;
   }
 
   async ping(): Promise<void> {

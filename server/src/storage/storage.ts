@@ -188,6 +188,11 @@ export interface AuditQuery {
   since: number | undefined;
 }
 
+export interface LogonFailureCount {
+  count: number;
+  lastAt: number;
+}
+
 export class UsernameTakenError extends Error {
   constructor(username: string) {
     super(`the user name "${username}" is taken`);
@@ -235,6 +240,20 @@ export interface Storage {
   listMessages(query: MessageQuery): Promise<StoredMessage[]>;
   /** Counts per sender and recipient, the newest `limit` pairs, oldest first. */
   listMessagePairs(query: MessageQuery): Promise<MessagePair[]>;
+
+  /** The failure counts kept for the given logon keys. */
+  readLogonFailures(keys: string[]): Promise<Map<string, LogonFailureCount>>;
+  /**
+   * One more failure for each key, in one statement; a count whose last failure came before
+   * `restartBefore` starts again at one. Returns the new counts.
+   */
+  countLogonFailures(
+    keys: string[],
+    at: number,
+    restartBefore: number,
+  ): Promise<Map<string, LogonFailureCount>>;
+  clearLogonFailures(keys: string[]): Promise<void>;
+  deleteLogonFailuresBefore(cutoff: number): Promise<number>;
 
   /** Resolves when the database answers; rejects when it does not. */
   ping(): Promise<void>;

@@ -7,7 +7,7 @@ import {
   type UserTypeValue,
 } from '../../storage/storage';
 import { concerning } from '../audit';
-import { logonGuardKeys, tooManyAttempts } from '../logon-guard';
+import { tooManyAttempts } from '../logon-guard';
 import { userRecord } from '../wire-records';
 import {
   actorOf,
@@ -97,11 +97,11 @@ const sendAccount: CommandHandler = async (services, request) => {
 };
 
 const changePassword: CommandHandler = async (services, { session, fields, address }) => {
-  const guardKeys = logonGuardKeys(session.user.username, address);
-  const waitMs = services.logonGuard.waitMs(guardKeys);
+  const { username } = session.user;
+  const waitMs = await services.logonGuard.waitMs(username, address);
   if (waitMs > 0) refuse(tooManyAttempts(waitMs));
   if (textField(fields, 'oldPWD') !== services.accounts.passwordOf(session.user)) {
-    services.logonGuard.recordFailure(guardKeys);
+    await services.logonGuard.recordFailure(username, address);
     refuse('the old password is wrong');
   }
   await services.accounts.changePassword(
