@@ -11,7 +11,7 @@ export function dividerText(date: unknown, time: unknown): string {
   const dateText = typeof date === 'string' ? date : '';
   const timeText = typeof time === 'string' ? time : '';
   const moment = readZentDateTime(dateText, timeText);
-  if (Number.isNaN(moment.getTime())) return `${dateText} ${timeText}`.trim();
+  if (!moment) return `${dateText} ${timeText}`.trim();
   const day = [twoDigits(moment.getDate()), twoDigits(moment.getMonth() + 1), moment.getFullYear()];
   return `${day.join('.')} ${timeText}`;
 }

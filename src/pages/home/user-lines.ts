@@ -1,4 +1,5 @@
 import type { User } from '../../providers/zentLib/kolt';
+import { readTimestamp } from '../../providers/zentLib/kolt/timestamps';
 
 /** A member of a user record as text; an answer's record may lack members or hold numbers. */
 function textOf(value: unknown): string {
@@ -13,37 +14,12 @@ export function greetingOf(user: Partial<User>): string {
     .join(' ');
 }
 
-const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/;
-
-/**
- * The moment a user date names: a text with a zone (ISO 8601 with "Z" or an offset) as that
- * moment, a plain "YYYY-MM-DD HH:MM[:SS]" as local time; null when it names none.
- */
-export function readUserDate(text: string): Date | null {
-  const local = LOCAL_DATE_TIME.exec(text.trim());
-  if (local) {
-    const [year, month, day, hours, minutes, seconds] = local
-      .slice(1, 7)
-      .map((part) => Number(part ?? 0));
-    const moment = new Date(year, month - 1, day, hours, minutes, seconds);
-    // Date rolls impossible parts over (month 13, minute 99); such a text names no moment.
-    const exact =
-      moment.getMonth() === month - 1 &&
-      moment.getDate() === day &&
-      moment.getHours() === hours &&
-      moment.getMinutes() === minutes;
-    return exact ? moment : null;
-  }
-  if (!/^\d{4}-\d{2}-\d{2}T.*(Z|[+-]\d{2}:?\d{2})$/.test(text.trim())) return null;
-  const moment = new Date(text);
-  return Number.isNaN(moment.getTime()) ? null : moment;
-}
-
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /** "Letzte Datenübertragung am DD.MM.YYYY um HH:MM" in local time; blank parts when unreadable. */
 export function lastTransferLine(date1: unknown): string {
-  const moment = readUserDate(textOf(date1));
+  // A user date without a zone is the local time of whoever set it.
+  const moment = readTimestamp(textOf(date1), 'local');
   const date = moment
     ? `${twoDigits(moment.getDate())}.${twoDigits(moment.getMonth() + 1)}.${moment.getFullYear()}`
     : '';

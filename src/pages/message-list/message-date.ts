@@ -1,10 +1,8 @@
 import { formatDate } from '@angular/common';
-import { readZentDateTime } from '../../providers/zentLib/kolt/identifiers';
+import { readTimestamp } from '../../providers/zentLib/kolt/timestamps';
 
 // The patterns are numeric only, so the locale Angular always carries is enough.
 const PATTERN_LOCALE = 'en-US';
-const WITH_ZONE = /(?:Z|[+-]\d{2}:?\d{2})$/i;
-const WITHOUT_ZONE = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}(?::\d{2})?)(?:\.\d+)?$/;
 
 /** The moment a message's `date` names, or undefined when it cannot be read. */
 export function messageMoment(date: Date | number | string): Date | undefined {
@@ -16,11 +14,8 @@ function readMoment(date: unknown): Date | undefined {
   if (date instanceof Date) return date;
   if (typeof date === 'number') return new Date(date);
   if (typeof date !== 'string') return undefined;
-  const text = date.trim();
-  if (WITH_ZONE.test(text)) return new Date(text);
   // A date without zone is the writer's UTC calendar date beside the writer's local clock time.
-  const pair = WITHOUT_ZONE.exec(text);
-  return pair ? readZentDateTime(pair[1], pair[2]) : undefined;
+  return readTimestamp(date, 'utc-date-local-time');
 }
 
 /** A message's date as the mailbox shows it, in local time; empty when it cannot be read. */

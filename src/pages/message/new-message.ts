@@ -1,5 +1,5 @@
 import type { User } from '../../providers/zentLib/kolt/records';
-import { getZENTDate, getZENTTime } from '../../providers/zentLib/kolt/identifiers';
+import { getZENTDate, getZENTTime } from '../../providers/zentLib/kolt/timestamps';
 import { formatLocal } from '../message-list/message-date';
 import { sameUserId } from '../message-list/user-id';
 

@@ -1,4 +1,4 @@
-import { readZentDateTime } from '../../providers/zentLib/kolt/identifiers';
+import { readTimestamp, readZentDateTime } from '../../providers/zentLib/kolt/timestamps';
 import { isWireRecord } from '../../providers/zentLib/kolt/wire-value';
 import { localMidnight } from './month-grid';
 
@@ -59,7 +59,6 @@ interface StoredPhotoData {
 }
 
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-const HAS_ZONE = /(?:Z|[+-]\d{2}:?\d{2})$/i;
 
 /** The calendar's fields of one parsed index entry; an entry that is missing gives undefined. */
 export function readIndexEntry(value: unknown): CalendarIndexEntry | undefined {
@@ -72,10 +71,6 @@ export function readIndexEntry(value: unknown): CalendarIndexEntry | undefined {
   return entry;
 }
 
-function validOrUndefined(moment: Date): Date | undefined {
-  return Number.isNaN(moment.valueOf()) ? undefined : moment;
-}
-
 /** A plain calendar date text, taken as that day in local time. */
 function calendarDay(text: string | undefined): Date | undefined {
   const match = text ? CALENDAR_DATE.exec(text.trim()) : null;
@@ -83,19 +78,13 @@ function calendarDay(text: string | undefined): Date | undefined {
   return localMidnight(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
 }
 
-/** A timestamp text of the service; one without a zone names a UTC moment, as on the server. */
-function utcTimestamp(text: string | undefined): Date | undefined {
-  const stamp = text?.trim();
-  if (!stamp) return undefined;
-  return validOrUndefined(new Date(HAS_ZONE.test(stamp) ? stamp : `${stamp}Z`));
-}
-
 /**
  * Places an entry by the local day of `DSC_XMLIDX_DATETIME1`: its `DSC_XMLIDX_DATE` is the UTC
- * date, a day off around local midnight, and only stands in when the timestamp is missing.
+ * date, a day off around local midnight, and only stands in when the timestamp is missing. The
+ * service writes timestamps in UTC, so one without a zone names a UTC moment.
  */
 export function datedEntry(entry: CalendarIndexEntry): DatedEntry {
-  const moment = utcTimestamp(entry.DSC_XMLIDX_DATETIME1);
+  const moment = readTimestamp(entry.DSC_XMLIDX_DATETIME1, 'utc');
   return { entry, moment, placedOn: moment ?? calendarDay(entry.DSC_XMLIDX_DATE) };
 }
 
@@ -115,7 +104,7 @@ export function thumbnailTile(thumbnail: CalendarThumbnail): ThumbnailTile {
     thumbnail,
     image: data ? `data:image/jpeg;base64,${data}` : '',
     placedOn: time
-      ? (validOrUndefined(readZentDateTime(dateText, time)) ?? calendarDay(dateText))
+      ? (readZentDateTime(dateText, time) ?? calendarDay(dateText))
       : calendarDay(dateText),
     dateText,
     time,

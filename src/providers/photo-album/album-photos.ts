@@ -1,4 +1,4 @@
-import { getDOCID0, getDOCID1, isWireRecord, wireText } from '../zentLib';
+import { getDOCID0, getDOCID1, isWireRecord, readTimestamp, wireText } from '../zentLib';
 
 /** A stored photo as its thumbnail's index entry names it. */
 export interface AlbumPhoto {
@@ -14,21 +14,12 @@ export interface AlbumPhoto {
   remark: string;
 }
 
-const HAS_ZONE = /(?:Z|[+-]\d{2}:?\d{2})$/i;
-
-function storedMoment(text: string): Date | undefined {
-  const stamp = text.trim();
-  if (!stamp) return undefined;
-  const moment = new Date(HAS_ZONE.test(stamp) ? stamp : `${stamp}Z`);
-  return Number.isNaN(moment.valueOf()) ? undefined : moment;
-}
-
 /** The photo a thumbnail index entry links to; undefined for an entry without link or moment. */
 export function albumPhotoOf(entry: unknown): AlbumPhoto | undefined {
   if (!isWireRecord(entry)) return undefined;
   const photoId = wireText(entry['DSC_XMLIDX_DOCSUBTYPE']).trim();
   const datetime1 = wireText(entry['DSC_XMLIDX_DATETIME1']);
-  const moment = storedMoment(datetime1);
+  const moment = readTimestamp(datetime1, 'utc');
   if (!/^\d+$/.test(photoId) || !moment) return undefined;
   const thumbId0 = wireText(entry['doc_id0']);
   const thumbId1 = wireText(entry['doc_id1']);

@@ -59,10 +59,9 @@ function shownPhotoOf(content: unknown): ShownPhoto | undefined {
   if (!photodata || !data) return undefined;
   const date = wireText(photodata.date);
   const time = wireText(photodata.time);
-  const moment = readZentDateTime(date, time);
   return {
     image: `data:image/jpeg;base64,${data}`,
-    moment: Number.isNaN(moment.valueOf()) ? undefined : moment,
+    moment: readZentDateTime(date, time),
     date,
     time,
     remark: wireText(photodata.remark),

@@ -1,5 +1,5 @@
 import type { Element } from '@xmldom/xmldom';
-import type { WireRecord } from '../../../../src/providers/zentLib/kolt/codec';
+import { readTimestamp, type WireRecord } from '../../../../src/providers/zentLib/kolt/codec';
 import type { AnswerRecord } from '../../protocol/answer-writer';
 import { textField, wholeField } from '../../protocol/fields';
 import type { Storage, StoredUser } from '../../storage/storage';
@@ -9,7 +9,6 @@ import type { AuditActor, AuditTrail } from '../audit';
 import type { LogonGuard } from '../logon-guard';
 import type { Messaging } from '../messages';
 import type { ActiveSession, Sessions } from '../sessions';
-import { parseMoment } from '../../time';
 
 const MAX_LIST_LIMIT = 1000;
 
@@ -73,7 +72,9 @@ export function momentField(
 ): number | undefined {
   const text = textField(record, name).trim();
   if (text === '') return undefined;
-  return parseMoment(text) ?? refuse(`${shownName} is not a timestamp: ${text}`);
+  return (
+    readTimestamp(text, 'utc')?.getTime() ?? refuse(`${shownName} is not a timestamp: ${text}`)
+  );
 }
 
 /** The account a user number names; 0 is the signed-in user. */

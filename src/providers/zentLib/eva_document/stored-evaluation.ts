@@ -34,11 +34,6 @@ function numberOf(value: unknown): number | undefined {
   return Number.isFinite(number) ? number : undefined;
 }
 
-function momentOf(date: string, time: string): Date | undefined {
-  const moment = readZentDateTime(date, time);
-  return Number.isNaN(moment.valueOf()) ? undefined : moment;
-}
-
 /**
  * Reads an evaluation content as built here or read back as texts. Version 2 carries only
  * well-being and temperature: its other ratings stay undefined whatever the record holds.
@@ -64,7 +59,7 @@ export function readStoredEvaluation(content: unknown): StoredEvaluation {
     fever,
     temperature,
     remark: wireText(member(evadata, 'remark')),
-    moment: momentOf(date, time),
+    moment: readZentDateTime(date, time),
     date,
     time,
   };

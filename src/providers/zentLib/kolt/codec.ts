@@ -4,6 +4,7 @@ export * from './wire-value';
 export * from './xml-creator';
 export * from './cipher';
 export * from './identifiers';
+export * from './timestamps';
 
 /** The path of the login URL on the service host. */
 export const SERVICE_PATH = '/velmora/app/patient';

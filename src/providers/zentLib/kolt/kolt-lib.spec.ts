@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeZentServer, SESSION } from './fake-zent-server.testing';
-import { getUTCTimestamp } from './identifiers';
+import { getUTCTimestamp } from './timestamps';
 import { KoltLib } from './kolt-lib';
 import { DocIdData, Document, DocumentIndexList, Message, ObjectIndex, User } from './records';
 import type { WireRecord } from './wire-value';

@@ -1,6 +1,6 @@
 import { CommWithZent, isCallable, type AnswerCallback, type FailCallback } from './comm-with-zent';
 import type { HttpPost } from './http-post';
-import { getUTCTimestamp } from './identifiers';
+import { getUTCTimestamp } from './timestamps';
 import { Kolt } from './kolt';
 import {
   DocIdData,

@@ -1,4 +1,4 @@
-import { getZENTDate, getZENTTime } from './identifiers';
+import { getZENTDate, getZENTTime } from './timestamps';
 import {
   asList,
   hasMember,
