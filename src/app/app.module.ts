@@ -21,6 +21,9 @@ import { VelmoraApp } from './velmora-app';
 import { LoggingErrorHandler } from './error-handler';
 import { provideIonicForNav } from './ionic-setup';
 import { SCREENS } from './screens';
+import { PrivacyCoverComponent } from './privacy-cover';
+import { provideAppServiceWorker } from './service-worker';
+import { UpdateNoticeComponent } from './update-notice';
 
 // The services and containers are app-wide single instances (providedIn: 'root'), made the
 // first time a screen asks for them.
@@ -45,6 +48,8 @@ import { SCREENS } from './screens';
     InfoPageModule,
     LicencePageModule,
     DataSecurityPageModule,
+    UpdateNoticeComponent,
+    PrivacyCoverComponent,
   ],
   providers: [
     provideBrowserGlobalErrorListeners(),
@@ -52,6 +57,7 @@ import { SCREENS } from './screens';
     // Back controls are labelled "Zurück" on each screen; no English text beside the arrow.
     provideIonicForNav({ useSetInputAPI: true, backButtonText: '' }),
     { provide: SCREEN_REGISTRY, useValue: SCREENS },
+    provideAppServiceWorker(),
   ],
   bootstrap: [VelmoraApp],
 })

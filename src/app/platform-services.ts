@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { PrivacyScreen } from '@capacitor/privacy-screen';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
@@ -17,5 +18,13 @@ export class StatusBarControl {
 export class SplashScreenControl {
   async hide(): Promise<void> {
     if (Capacitor.isNativePlatform()) await SplashScreen.hide();
+  }
+}
+
+/** The installed app's own cover in the task switcher; a browser has none (see PrivacyCoverComponent). */
+@Injectable({ providedIn: 'root' })
+export class PrivacyScreenControl {
+  async enable(): Promise<void> {
+    if (Capacitor.isNativePlatform()) await PrivacyScreen.enable();
   }
 }

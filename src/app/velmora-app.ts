@@ -10,7 +10,7 @@ import { Platform } from '@ionic/angular';
 import { OverlayElements } from '../components/overlay-controllers';
 import { afterFirstScreen } from '../components/paint-timing';
 import { SCREEN_REGISTRY, type ScreenName } from '../components/screen-nav';
-import { SplashScreenControl, StatusBarControl } from './platform-services';
+import { PrivacyScreenControl, SplashScreenControl, StatusBarControl } from './platform-services';
 import { screenForPath, screenPathOf } from './screens';
 
 @Component({
@@ -27,6 +27,7 @@ export class VelmoraApp {
   private readonly platform = inject(Platform);
   private readonly statusBar = inject(StatusBarControl);
   private readonly splashScreen = inject(SplashScreenControl);
+  private readonly privacyScreen = inject(PrivacyScreenControl);
   private readonly overlayElements = inject(OverlayElements);
   private readonly screens = inject(SCREEN_REGISTRY);
 
@@ -62,6 +63,7 @@ export class VelmoraApp {
     const steps = await Promise.allSettled([
       this.statusBar.styleDefault(),
       this.splashScreen.hide(),
+      this.privacyScreen.enable(),
     ]);
     for (const step of steps) {
       if (step.status === 'rejected') console.error('platform start-up step failed', step.reason);

@@ -65,9 +65,17 @@ describe('fetchHttpPost', () => {
     expect(answer.body).toBe(text);
   });
 
-  it('reports a failure status with its body', async () => {
-    replies.set('/fail', { status: 503, body: Buffer.alloc(0) });
-    expect(await fetchHttpPost(`${baseUrl}/fail`, '', {})).toEqual({ status: 503, body: '' });
+  it.each([
+    ['a failure status', 503, '', 503],
+    ["a gateway's 504 with a text", 504, 'upstream timed out', 504],
+    // What a service worker answers to a POST while offline.
+    ['an empty 504 as no answer', 504, '', 0],
+  ])('reports %s with its body', async (_case, status, text, reported) => {
+    replies.set('/fail', { status, body: Buffer.from(text) });
+    expect(await fetchHttpPost(`${baseUrl}/fail`, '', {})).toEqual({
+      status: reported,
+      body: text,
+    });
   });
 
   it('reports status 0 and an empty body when nothing answers', async () => {

@@ -20,6 +20,8 @@ export const fetchHttpPost: HttpPost = async (url, body, headers) => {
     return { status: 0, body: '' };
   }
   const bytes = new Uint8Array(await response.arrayBuffer());
+  // A service worker answers a POST it cannot forward with an empty 504: no answer arrived.
+  if (response.status === 504 && bytes.length === 0) return { status: 0, body: '' };
   return { status: response.status, body: decodeBody(bytes, response.headers.get('Content-Type')) };
 };
 

@@ -1,6 +1,8 @@
 // Angular's JIT compiler: the injectables get their factories outside an Angular build.
 import '@angular/compiler';
 import { Injector, type Type } from '@angular/core';
+import { AppLock } from '../../app-lock/app-lock';
+import { DeviceSettings } from '../../device-settings/device-settings';
 import { EventBus } from '../../events/event-bus';
 import { KoltLib } from '../kolt';
 import { UserProvider } from '../user/user';
@@ -8,6 +10,12 @@ import { UserData } from '../user/user-data';
 import { KOLT_LIB } from './kolt-lib.token';
 import { ZentProvider } from './zent';
 import { ZENT_SETTINGS, type ZentSettings } from './zent-settings';
+
+/** The device's lock and settings need a browser; a session in Node signs in without them. */
+const deviceStandIns = [
+  { provide: AppLock, useValue: { begin: () => undefined, end: () => undefined } },
+  { provide: DeviceSettings, useValue: { useFor: () => undefined, forget: () => undefined } },
+];
 
 /**
  * An injector holding the app services over one real service client, plus the given classes
@@ -19,6 +27,7 @@ export function createServiceInjector(settings: ZentSettings, ...extra: Type<unk
     providers: [
       { provide: ZENT_SETTINGS, useValue: settings },
       { provide: KOLT_LIB, useValue: new KoltLib({ transportKey: settings.transportKey }) },
+      ...deviceStandIns,
       ...shared.map((type) => ({ provide: type })),
     ],
   });
