@@ -52,7 +52,8 @@ async function choosePicture(page: Page, name: string, mimeType: string, buffer:
 }
 
 describe('photo screen', () => {
-  const session = usePatientSession('foto.patient');
+  // One test drops a post on its way: a service worker would forward it past the page's routes.
+  const session = usePatientSession('foto.patient', { serviceWorkers: 'block' });
 
   it('answers "Senden" without a picture, even with a remark, and sends nothing', async () => {
     const { page } = session.app;

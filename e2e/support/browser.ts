@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { launchChromium, PHONE, signIn, visible } from './chromium';
 import type { TestSystem } from './system';
@@ -21,10 +21,16 @@ export interface OpenedApp {
   page: Page;
 }
 
-/** A phone-sized Chromium with the app loaded on its first screen. */
-export async function openApp(system: TestSystem): Promise<OpenedApp> {
+/**
+ * A phone-sized Chromium with the app loaded on its first screen. A test that reroutes requests
+ * blocks the service worker (`serviceWorkers: 'block'`): requests it forwards pass no page route.
+ */
+export async function openApp(
+  system: TestSystem,
+  options: BrowserContextOptions = {},
+): Promise<OpenedApp> {
   const browser = await launchChromium();
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext({ ...PHONE, ...options });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(system.baseUrl);

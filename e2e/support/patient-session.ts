@@ -1,4 +1,5 @@
 import type { KoltLib } from '../../src/providers/zentLib/kolt';
+import type { BrowserContextOptions } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { loginAs, openApp, type OpenedApp } from './browser';
 import { startSystem, type Account, type TestSystem } from './system';
@@ -15,7 +16,10 @@ export interface PatientSession {
  * One server and one patient for the enclosing `describe`, and a fresh browser signed in as that
  * patient for every test. Read the members inside tests; they are set by the hooks.
  */
-export function usePatientSession(username: string): PatientSession {
+export function usePatientSession(
+  username: string,
+  options: BrowserContextOptions = {},
+): PatientSession {
   const session = {} as { -readonly [K in keyof PatientSession]: PatientSession[K] };
 
   beforeAll(async () => {
@@ -26,7 +30,7 @@ export function usePatientSession(username: string): PatientSession {
   afterAll(() => session.system?.close());
 
   beforeEach(async () => {
-    session.app = await openApp(session.system);
+    session.app = await openApp(session.system, options);
     await loginAs(session.app.page, session.account);
   });
   afterEach(() => session.app?.browser.close());
