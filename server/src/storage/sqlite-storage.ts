@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { MIGRATIONS, type Migration } from './migrations';
 import {
@@ -74,14 +74,36 @@ export class SqliteStorage implements Storage {
     file: string,
     private readonly options: SqliteOptions,
   ) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    if (file !== ':memory:') createPrivately(file);
     this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    // FULL: a write that was answered as done survives a crash right after.
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('foreign_keys = ON');
+    // First of all: every later statement, the switch to WAL among them, waits for a busy lock.
     this.db.pragma('busy_timeout = 5000');
-    migrate(this.db, MIGRATIONS);
+    try {
+      // Before anything writes: a damaged file is refused as it is.
+      const problems = this.integrityProblems('quick');
+      if (problems.length > 0) throw new DamagedDatabaseError(file, problems);
+      this.db.pragma('journal_mode = WAL');
+      // FULL: a write that was answered as done survives a crash right after.
+      this.db.pragma('synchronous = FULL');
+      this.db.pragma('foreign_keys = ON');
+      migrate(this.db, MIGRATIONS);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
+  }
+
+  /** What SQLite's own check finds damaged; empty when nothing is. */
+  integrityProblems(depth: 'quick' | 'full'): string[] {
+    let rows: { [column: string]: string }[];
+    try {
+      rows = this.db.pragma(depth === 'quick' ? 'quick_check' : 'integrity_check') as typeof rows;
+    } catch (error) {
+      // A header or root page beyond reading fails the check itself.
+      return [(error as Error).message];
+    }
+    const problems = rows.map((row) => Object.values(row)[0]!);
+    return problems.length === 1 && problems[0] === 'ok' ? [] : problems;
   }
 
   async createUser(user: NewUser): Promise<StoredUser> {
@@ -411,12 +433,35 @@ export class SqliteStorage implements Storage {
   }
 }
 
+/** Thrown when SQLite's check finds the file damaged; the file is left as it is. */
+export class DamagedDatabaseError extends Error {
+  constructor(file: string, problems: string[]) {
+    super(
+      `the database ${file} is damaged (${problems.slice(0, 3).join('; ')}); it was not changed. ` +
+        'Restore it from a backup; the check command lists what is damaged.',
+    );
+  }
+}
+
+/** The folder (0700) and the file (0600) for the owner only, from their creation on. */
+function createPrivately(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  try {
+    // SQLite gives its -wal and -shm files the database file's mode.
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+}
+
 /** Applies the migrations newer than the database's version, each in one transaction. */
 function migrate(db: Database.Database, migrations: Migration[]): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
+  const version = () => db.pragma('user_version', { simple: true }) as number;
   for (const migration of migrations) {
-    if (migration.version <= current) continue;
+    if (migration.version <= version()) continue;
     db.transaction(() => {
+      // Asked again under the write lock: another process may have just applied it.
+      if (migration.version <= version()) return;
       db.exec(migration.sql);
       db.pragma(`user_version = ${migration.version}`);
     }).immediate();
