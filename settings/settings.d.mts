@@ -31,6 +31,9 @@ export interface Settings {
   databaseUrl: string | undefined;
   logLevel: string;
   sessionIdleMs: number;
+  sessionLifetimeMs: number;
+  auditRetentionMs: number;
+  maxAnswerBytes: number;
   logonMaxFailures: number;
   logonMaxFailuresPerAddress: number;
   /** Addresses or CIDR ranges of the proxies whose X-Forwarded-For is believed; none by default. */

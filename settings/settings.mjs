@@ -75,6 +75,26 @@ const SETTINGS = {
     readBy: ['server'],
     read: (text, name) => readPositive(text, name) * 60_000,
   },
+  // However active a session is, it ends this long after the logon.
+  sessionLifetimeMs: {
+    variable: 'VELMORA_SESSION_LIFETIME_HOURS',
+    fallback: '12',
+    readBy: ['server'],
+    read: (text, name) => readPositive(text, name) * 3_600_000,
+  },
+  auditRetentionMs: {
+    variable: 'VELMORA_AUDIT_RETENTION_DAYS',
+    fallback: '1096',
+    readBy: ['server'],
+    read: (text, name) => readPositive(text, name) * 86_400_000,
+  },
+  // The largest list answer the server builds; a larger one is refused with a German reason.
+  maxAnswerBytes: {
+    variable: 'VELMORA_MAX_ANSWER_MIB',
+    fallback: '32',
+    readBy: ['server'],
+    read: (text, name) => Math.floor(readPositive(text, name) * 1024 * 1024),
+  },
   logonMaxFailures: {
     variable: 'VELMORA_LOGON_MAX_FAILURES',
     fallback: '5',

@@ -14,7 +14,7 @@ import { startTestServer, type TestServer } from './support/test-server';
 describe('audit trail', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ env: { VELMORA_AUDIT_RETENTION_DAYS: '5' } });
   });
   afterAll(() => server.close());
 
@@ -90,7 +90,7 @@ describe('audit trail', () => {
       { ...entry, at: Date.now() - 10 * day },
       { ...entry, at: Date.now() - day },
     ]);
-    expect(await audit.prune(5 * day)).toBe(1);
+    expect(await audit.prune()).toBe(1);
     expect(await storage.listAudit({ patientId: 99_999, since: undefined })).toHaveLength(1);
   });
 });

@@ -154,6 +154,11 @@ describe('command line', () => {
       1,
       'Error: there is no account "nobody"',
     ],
+    [
+      ['user', 'add', '--username', 'x3', '--type', 'patient', '--password', 'passwort123'],
+      1,
+      'Error: Das Passwort ist zu leicht zu erraten.',
+    ],
     [['frobnicate'], 2, 'Unknown command "frobnicate"'],
     [['audit', '--patient', 'anna', '--since', 'gestern'], 2, '--since must be a date YYYY-MM-DD'],
     [['audit', '--patient', 'nobody'], 1, 'Error: there is no account "nobody"'],

@@ -100,7 +100,12 @@ describe('logon and sessions', () => {
     await expect(changePassword(koltLib, 'wrong-old-password', 'new-password-1')).rejects.toBe(
       'ZENT Error - ResultCode: the old password is wrong',
     );
-    await expect(changePassword(koltLib, account.password, 'short')).rejects.toMatch(/at least 8/);
+    await expect(changePassword(koltLib, account.password, 'short')).rejects.toBe(
+      'ZENT Error - ResultCode: Das Passwort muss mindestens 10 Zeichen lang sein.',
+    );
+    await expect(changePassword(koltLib, account.password, 'passwort123')).rejects.toMatch(
+      /^ZENT Error - ResultCode: Das Passwort ist zu leicht zu erraten\./,
+    );
     await changePassword(koltLib, account.password, 'new-password-1');
     await expect(server.client(account)).rejects.toBe(LOGIN_FAILED);
     await server.client({ ...account, password: 'new-password-1' });
@@ -117,6 +122,7 @@ describe('sessions and logon limits over time', () => {
     server = await startTestServer({
       env: {
         VELMORA_SESSION_IDLE_MINUTES: '10',
+        VELMORA_SESSION_LIFETIME_HOURS: '2',
         VELMORA_LOGON_MAX_FAILURES: '3',
         VELMORA_LOGON_MAX_FAILURES_PER_ADDRESS: '6',
       },
@@ -134,6 +140,29 @@ describe('sessions and logon limits over time', () => {
     await readUser(koltLib, 0);
     clock += 11 * 60_000;
     await expect(readUser(koltLib, 0)).rejects.toBe(SESSION_ENDED);
+  });
+
+  it('ends a session at its lifetime, however busy it is', async () => {
+    const account = await server.addUser({ username: 'busy', type: 'patient' });
+    const koltLib = await server.client(account);
+    // Used every 9 minutes (within the idle time) for 117 minutes: alive; at 126: over.
+    for (let step = 0; step < 13; step++) {
+      clock += 9 * 60_000;
+      await readUser(koltLib, 0);
+    }
+    clock += 9 * 60_000;
+    await expect(readUser(koltLib, 0)).rejects.toBe(SESSION_ENDED);
+  });
+
+  it('keeps at most 10 sessions per account: a further logon ends the oldest', async () => {
+    const account = await server.addUser({ username: 'many', type: 'patient' });
+    const sessions: KoltLib[] = [];
+    for (let n = 0; n < 11; n++) {
+      clock += 1;
+      sessions.push(await server.client(account));
+    }
+    await expect(readUser(sessions[0]!, 0)).rejects.toBe(SESSION_ENDED);
+    for (const session of sessions.slice(1)) await readUser(session, 0);
   });
 
   it('holds an account off after repeated failures, and its address only after many more', async () => {
@@ -157,6 +186,32 @@ describe('sessions and logon limits over time', () => {
     await expect(server.client(bystander)).rejects.toMatch(held);
     clock += 31_000;
     await server.client(bystander);
+  });
+});
+
+describe('wrong old passwords', () => {
+  let server: TestServer;
+  let clock = Date.now();
+  beforeAll(async () => {
+    server = await startTestServer({ env: { VELMORA_LOGON_MAX_FAILURES: '3' }, now: () => clock });
+  });
+  afterAll(() => server.close());
+
+  it('counts wrong old passwords of ChangePassword as failed logons', async () => {
+    const account = await server.addUser({ username: 'guessed', type: 'patient' });
+    const koltLib = await server.client(account);
+    for (let i = 0; i < 3; i++) {
+      await expect(
+        changePassword(koltLib, `guess-${i}-wrong`, 'Kastanie-Fahrrad-Mond'),
+      ).rejects.toBe('ZENT Error - ResultCode: the old password is wrong');
+    }
+    const held = /Zu viele fehlgeschlagene Anmeldeversuche/;
+    await expect(
+      changePassword(koltLib, account.password, 'Kastanie-Fahrrad-Mond'),
+    ).rejects.toMatch(held);
+    await expect(server.client(account)).rejects.toMatch(held);
+    clock += 31_000;
+    await changePassword(koltLib, account.password, 'Kastanie-Fahrrad-Mond');
   });
 });
 

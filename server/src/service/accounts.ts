@@ -8,8 +8,10 @@ import {
   type UserProfile,
   type UserTypeValue,
 } from '../storage/storage';
+import { passwordWeakness } from './password-strength';
 import { randomText } from './random-text';
 
+// Far beyond guessing: 16 characters of 57 are about 93 bits.
 const GENERATED_PASSWORD_LENGTH = 16;
 const USERNAME = /^[\p{L}\p{N}][\p{L}\p{N}._@-]{1,63}$/u;
 
@@ -58,8 +60,8 @@ export class Accounts {
         `the user name "${request.username}" must be 2 to 64 letters, digits or . _ @ -, starting with a letter or digit`,
       );
     }
+    if (request.password !== undefined) checkPassword(request.password, personalWords(request));
     const password = request.password ?? randomText(GENERATED_PASSWORD_LENGTH);
-    checkPassword(password);
     return {
       user: {
         username: request.username,
@@ -101,13 +103,20 @@ export class Accounts {
     newPassword: string,
     keepSessionHash: string,
   ): Promise<void> {
-    checkPassword(newPassword);
+    checkPassword(newPassword, personalWords(user));
     await this.storage.setPassword(user.id, this.passwords.seal(newPassword), keepSessionHash);
   }
 }
 
-function checkPassword(password: string): void {
-  if (password.length < 8) throw new AccountError('the password must have at least 8 characters');
+function checkPassword(password: string, personal: string[]): void {
+  const weakness = passwordWeakness(password, personal);
+  if (weakness) throw new AccountError(weakness);
+}
+
+/** What an account's owner is known by, which their password should not be made of. */
+function personalWords(account: { username: string; profile: UserProfile }): string[] {
+  const { fname, name, birth } = account.profile;
+  return [account.username, fname, name, birth].filter((word): word is string => !!word);
 }
 
 /** Lower-case ASCII letters and digits with dots between the parts, as in "erika.muster". */

@@ -26,6 +26,7 @@ export function concerning(user: { id: number; type: number }): AdministrationTa
 export class AuditTrail {
   constructor(
     private readonly storage: Storage,
+    private readonly retentionMs: number,
     private readonly now: () => number,
   ) {}
 
@@ -56,8 +57,8 @@ export class AuditTrail {
   }
 
   /** Removes the rows older than the retention period. */
-  async prune(retentionMs: number): Promise<number> {
-    return this.storage.pruneAuditBefore(this.now() - retentionMs);
+  async prune(): Promise<number> {
+    return this.storage.pruneAuditBefore(this.now() - this.retentionMs);
   }
 
   private entry(

@@ -28,6 +28,8 @@ describe('createDemoAccounts', () => {
       {
         serverSecret: randomText(48),
         sessionIdleMs: 60_000,
+        sessionLifetimeMs: 3_600_000,
+        auditRetentionMs: 86_400_000,
         logonMaxFailures: 5,
         logonMaxFailuresPerAddress: 50,
       },

@@ -3,7 +3,7 @@ import type { Services } from './commands/context';
 const HOUSEKEEPING_MS = 60_000;
 
 /**
- * Removes idle sessions and logon counts that can no longer hold anything off. Each task is a
+ * Removes ended sessions, audit rows beyond their retention and logon counts that can no longer hold anything off. Each task is a
  * plain delete by a cut-off, so any number of instances may run it at once.
  */
 export function startHousekeeping(
@@ -11,7 +11,8 @@ export function startHousekeeping(
   onError: (task: string, error: Error) => void,
 ): () => void {
   const tasks: [string, () => Promise<unknown>][] = [
-    ['idle sessions', () => services.sessions.sweepIdle()],
+    ['ended sessions', () => services.sessions.sweepEnded()],
+    ['audit rows beyond their retention', () => services.audit.prune()],
     ['stale logon counts', () => services.logonGuard.forgetStale()],
   ];
   const timer = setInterval(() => {

@@ -13,7 +13,12 @@ import { Sessions } from './sessions';
 export function createServices(
   settings: Pick<
     Settings,
-    'serverSecret' | 'sessionIdleMs' | 'logonMaxFailures' | 'logonMaxFailuresPerAddress'
+    | 'serverSecret'
+    | 'sessionIdleMs'
+    | 'sessionLifetimeMs'
+    | 'logonMaxFailures'
+    | 'logonMaxFailuresPerAddress'
+    | 'auditRetentionMs'
   >,
   storage: Storage,
   now: () => number = Date.now,
@@ -27,10 +32,10 @@ export function createServices(
     sessions: new Sessions(
       storage,
       new SecretBox(settings.serverSecret, 'session-keys'),
-      settings.sessionIdleMs,
+      { idleMs: settings.sessionIdleMs, lifetimeMs: settings.sessionLifetimeMs },
       now,
     ),
-    audit: new AuditTrail(storage, now),
+    audit: new AuditTrail(storage, settings.auditRetentionMs, now),
     logonGuard: new LogonGuard(
       storage,
       { perAccount: settings.logonMaxFailures, perAddress: settings.logonMaxFailuresPerAddress },

@@ -5,6 +5,8 @@ import type { Storage, StoredSession, StoredUser } from '../storage/storage';
 import { randomText } from './random-text';
 
 const SESSION_KEY_LENGTH = 32;
+/** Open sessions per account at most; a further logon ends the oldest. */
+export const MAX_SESSIONS_PER_ACCOUNT = 10;
 // Seen-times are written at most this often, so that reads do not each cost a write.
 const TOUCH_INTERVAL_MS = 15_000;
 
@@ -34,7 +36,7 @@ export class Sessions {
   constructor(
     private readonly storage: Storage,
     private readonly keys: SecretBox,
-    private readonly idleMs: number,
+    private readonly limits: { idleMs: number; lifetimeMs: number },
     private readonly now: () => number,
   ) {}
 
@@ -50,6 +52,7 @@ export class Sessions {
       createdAt: now,
       lastSeenAt: now,
     });
+    await this.storage.trimSessions(user.id, MAX_SESSIONS_PER_ACCOUNT);
     return { token, keyText };
   }
 
@@ -59,7 +62,8 @@ export class Sessions {
     const session = await this.storage.getSession(tokenHash);
     if (!session) return { ended: 'unknown' };
     const now = this.now();
-    if (now - session.lastSeenAt > this.idleMs) {
+    const { idleMs, lifetimeMs } = this.limits;
+    if (now - session.lastSeenAt > idleMs || now - session.createdAt > lifetimeMs) {
       await this.storage.deleteSession(tokenHash);
       return { ended: 'expired', userId: session.userId };
     }
@@ -71,7 +75,7 @@ export class Sessions {
       await this.storage.deleteSession(tokenHash);
       return { ended: 'key unreadable', userId: user.id };
     }
-    if (now - session.lastSeenAt > Math.min(TOUCH_INTERVAL_MS, this.idleMs / 4))
+    if (now - session.lastSeenAt > Math.min(TOUCH_INTERVAL_MS, idleMs / 4))
       await this.storage.touchSession(tokenHash, now);
     return { active: { tokenHash, user, key } };
   }
@@ -80,8 +84,10 @@ export class Sessions {
     await this.storage.deleteSession(tokenHash);
   }
 
-  async sweepIdle(): Promise<number> {
-    return this.storage.deleteSessionsIdleSince(this.now() - this.idleMs);
+  /** Removes the sessions that are over by either limit. */
+  async sweepEnded(): Promise<number> {
+    const now = this.now();
+    return this.storage.deleteEndedSessions(now - this.limits.idleMs, now - this.limits.lifetimeMs);
   }
 
   /** The session's key, or undefined when its sealed form cannot be opened. */

@@ -6,6 +6,7 @@ import {
   DOCUMENT_COLUMNS,
   INDEX_COLUMNS,
   INDEX_ENTRY_COLUMNS,
+  TRIM_SESSIONS,
   auditSearch,
   auditValues,
   documentSearch,
@@ -234,9 +235,16 @@ export class PostgresStorage implements Storage {
     await this.rows('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
   }
 
-  async deleteSessionsIdleSince(cutoff: number): Promise<number> {
+  async deleteEndedSessions(lastSeenBefore: number, createdBefore: number): Promise<number> {
     // A plain DELETE: instances sweeping at once each remove what is still there.
-    return this.changed('DELETE FROM sessions WHERE last_seen_at < $1', [cutoff]);
+    return this.changed('DELETE FROM sessions WHERE last_seen_at < $1 OR created_at < $2', [
+      lastSeenBefore,
+      createdBefore,
+    ]);
+  }
+
+  async trimSessions(userId: number, keep: number): Promise<number> {
+    return this.changed(numbered(TRIM_SESSIONS), [userId, userId, keep]);
   }
 
   async createDocument(doc: NewDocument): Promise<bigint> {

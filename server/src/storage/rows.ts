@@ -263,6 +263,10 @@ export function toSession(row: SessionRow): StoredSession {
   };
 }
 
+/** Deletes a user's sessions but the newest `?` (user, user, count). */
+export const TRIM_SESSIONS = `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
+    SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, token_hash LIMIT ?)`;
+
 export interface AuditRow {
   at: Whole;
   actor_id: Whole | null;

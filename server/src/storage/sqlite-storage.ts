@@ -7,6 +7,7 @@ import {
   DOCUMENT_COLUMNS,
   INDEX_COLUMNS,
   INDEX_ENTRY_COLUMNS,
+  TRIM_SESSIONS,
   auditSearch,
   auditValues,
   documentSearch,
@@ -228,8 +229,15 @@ export class SqliteStorage implements Storage {
     this.statement('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
   }
 
-  async deleteSessionsIdleSince(cutoff: number): Promise<number> {
-    return this.statement('DELETE FROM sessions WHERE last_seen_at < ?').run(cutoff).changes;
+  async deleteEndedSessions(lastSeenBefore: number, createdBefore: number): Promise<number> {
+    return this.statement('DELETE FROM sessions WHERE last_seen_at < ? OR created_at < ?').run(
+      lastSeenBefore,
+      createdBefore,
+    ).changes;
+  }
+
+  async trimSessions(userId: number, keep: number): Promise<number> {
+    return this.statement(TRIM_SESSIONS).run(userId, userId, keep).changes;
   }
 
   async createDocument(document: NewDocument): Promise<bigint> {

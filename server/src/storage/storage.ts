@@ -225,7 +225,10 @@ export interface Storage {
   getSession(tokenHash: string): Promise<StoredSession | undefined>;
   touchSession(tokenHash: string, at: number): Promise<void>;
   deleteSession(tokenHash: string): Promise<void>;
-  deleteSessionsIdleSince(cutoff: number): Promise<number>;
+  /** Ends the sessions last seen before one cutoff or opened before the other. */
+  deleteEndedSessions(lastSeenBefore: number, createdBefore: number): Promise<number>;
+  /** Ends the user's oldest sessions beyond the newest `keep`. */
+  trimSessions(userId: number, keep: number): Promise<number>;
 
   /** Stores the document under the next free number, which it returns. */
   createDocument(document: NewDocument): Promise<bigint>;

@@ -1,0 +1,36 @@
+import { ZxcvbnFactory } from '@zxcvbn-ts/core';
+import * as common from '@zxcvbn-ts/language-common';
+import * as german from '@zxcvbn-ts/language-de';
+
+export const MIN_PASSWORD_LENGTH = 10;
+// The estimator's work grows fast with the length; no one types more than this.
+const MAX_PASSWORD_LENGTH = 128;
+/** zxcvbn's score from 0 to 4; below this a password is too easy to guess. */
+const MIN_SCORE = 3;
+
+const estimator = new ZxcvbnFactory({
+  translations: german.translations,
+  graphs: common.adjacencyGraphs,
+  dictionary: { ...common.dictionary, ...german.dictionary },
+});
+
+/**
+ * Why a new password is refused, in German for the person who chose it; undefined when it is
+ * long enough and not easy to guess. `personal` holds what the account's owner is known by.
+ */
+export function passwordWeakness(password: string, personal: string[] = []): string | undefined {
+  const length = [...password].length;
+  if (length < MIN_PASSWORD_LENGTH) {
+    return `Das Passwort muss mindestens ${MIN_PASSWORD_LENGTH} Zeichen lang sein.`;
+  }
+  if (length > MAX_PASSWORD_LENGTH) {
+    return `Das Passwort darf höchstens ${MAX_PASSWORD_LENGTH} Zeichen lang sein.`;
+  }
+  const result = estimator.check(password, personal);
+  if (result.score >= MIN_SCORE) return undefined;
+  const warning = result.feedback.warning ? ` ${result.feedback.warning}` : '';
+  return (
+    `Das Passwort ist zu leicht zu erraten.${warning} ` +
+    'Bitte wählen Sie ein längeres Passwort, etwa aus mehreren Wörtern, die nicht zusammengehören.'
+  );
+}
