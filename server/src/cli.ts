@@ -13,12 +13,18 @@ import { createDemoAccounts } from './service/demo';
 import { MessageRefusal } from './service/messages';
 import { addAccount, assignByUsername, sendByUsername } from './service/operator-actions';
 import { createServices } from './service/services';
+import { CopyError, copySqliteToPostgres, type TableTally } from './storage/copy-to-postgres';
 import { describeStorage, openStorage, type StorageChoice } from './storage/open-storage';
+import { DatabaseUnavailableError, describeDatabaseUrl } from './storage/postgres-storage';
+import { BackupError, backupSqlite, restoreSqlite } from './storage/sqlite-backup';
 import { USER_TYPE } from './storage/storage';
 
 const USAGE = `Usage (every command also takes --db FILE; VELMORA_DATABASE_URL selects PostgreSQL):
   serve [--port N] [--host H] [--db FILE] [--static DIR] [--demo]
   migrate
+  copy --from-db FILE --to postgres://…   (into an empty PostgreSQL database)
+  backup --to FILE                         (of the SQLite database, while it serves)
+  restore --from FILE                      (into an empty database: SQLite, or PostgreSQL by URL)
   user add --username U --type patient|careteam|admin [--fname F] [--name N] [--title T] [--birth YYYY-MM-DD] [--password P]
   assign --patient U --careteam U
   message send --from U --to U --subject S --text T
@@ -230,9 +236,69 @@ async function audit(args: string[]): Promise<void> {
   }
 }
 
+async function copy(args: string[]): Promise<void> {
+  const values = parse(args, { 'from-db': { type: 'string' }, to: { type: 'string' } });
+  const from = required(values, 'from-db');
+  const to = required(values, 'to');
+  if (!/^postgres(ql)?:\/\//.test(to)) throw new UsageError('--to must be a postgres:// URL');
+  printTallies(await copySqliteToPostgres(from, to), describeDatabaseUrl(to));
+}
+
+async function backup(args: string[]): Promise<void> {
+  const values = parse(args, { to: { type: 'string' } });
+  const to = required(values, 'to');
+  const choice = storageChoice(values, loadSettings({}));
+  if (choice.databaseUrl) {
+    throw new UsageError('backup copies an SQLite database; back PostgreSQL up with pg_dump');
+  }
+  await backupSqlite(choice.sqlitePath, to);
+  console.log(`Backup of ${choice.sqlitePath} written to ${to}.`);
+}
+
+async function restore(args: string[]): Promise<void> {
+  const values = parse(args, { from: { type: 'string' } });
+  const from = required(values, 'from');
+  const choice = storageChoice(values, loadSettings({}));
+  if (choice.databaseUrl) {
+    printTallies(
+      await copySqliteToPostgres(from, choice.databaseUrl),
+      describeDatabaseUrl(choice.databaseUrl),
+    );
+    return;
+  }
+  await restoreSqlite(from, choice.sqlitePath);
+  console.log(`${from} restored into ${choice.sqlitePath}.`);
+}
+
+function printTallies(tallies: TableTally[], target: string): void {
+  const rows = [
+    ['table', 'SQLite rows', 'PostgreSQL rows', 'SQLite checksum', 'PostgreSQL checksum'],
+    ...tallies.map((t) => [
+      t.table,
+      String(t.sourceRows),
+      String(t.targetRows),
+      t.sourceChecksum,
+      t.targetChecksum,
+    ]),
+  ];
+  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
+  console.log(`Copied into the ${target}:`);
+  for (const row of rows) {
+    console.log(
+      row
+        .map((cell, column) => cell.padEnd(widths[column]!))
+        .join('  ')
+        .trimEnd(),
+    );
+  }
+}
+
 const COMMANDS: Record<string, (args: string[]) => Promise<void>> = {
   serve,
   migrate,
+  copy,
+  backup,
+  restore,
   'user add': addUser,
   assign,
   'message send': sendMessage,
@@ -260,7 +326,10 @@ export async function main(argv: string[]): Promise<number> {
     if (
       error instanceof SettingsError ||
       error instanceof AccountError ||
-      error instanceof MessageRefusal
+      error instanceof MessageRefusal ||
+      error instanceof CopyError ||
+      error instanceof BackupError ||
+      error instanceof DatabaseUnavailableError
     ) {
       console.error(`Error: ${error.message}`);
       return 1;

@@ -16,6 +16,7 @@ import {
 import { SqliteStorage } from '../src/storage/sqlite-storage';
 import { repoRoot } from '../../settings/settings.mjs';
 import { randomText } from '../src/service/random-text';
+import { runCli, type CliOutcome } from './support/cli';
 import { newClient } from './support/test-server';
 
 const env = {
@@ -24,25 +25,8 @@ const env = {
   VELMORA_SERVER_SECRET: randomText(48),
 };
 
-interface Outcome {
-  code: number | null;
-  out: string;
-  err: string;
-}
-
-function cli(args: string[]): Promise<Outcome> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npm', ['run', '--silent', 'server', '--', ...args], {
-      cwd: repoRoot,
-      env,
-    });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) => resolve({ code, out, err }));
-  });
+function cli(args: string[]): Promise<CliOutcome> {
+  return runCli(args, env);
 }
 
 /** Starts `serve` and resolves with everything it printed up to the line that it listens. */

@@ -74,7 +74,7 @@ const INT8_OID = 20;
 const MAX_NAMED_STATEMENTS = 200;
 
 // Whole numbers beyond 2^53 (document numbers) must survive: every bigint is read as bigint.
-const TYPES = {
+export const POSTGRES_TYPES = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8_OID && format !== 'binary'
       ? (text: string) => BigInt(text)
@@ -97,7 +97,7 @@ export class PostgresStorage implements Storage {
     const pool = new pg.Pool({
       connectionString: url,
       max: options.poolSize,
-      types: TYPES,
+      types: POSTGRES_TYPES,
       connectionTimeoutMillis: 10_000,
     });
     // Without a listener, a connection dropped while idle would end the process.
@@ -401,7 +401,7 @@ function noteTransfer(user: string, at: string): string {
     WHERE id = ${user} RETURNING id`;
 }
 
-type Queryable = pg.Pool | pg.PoolClient;
+type Queryable = pg.Pool | pg.PoolClient | pg.Client;
 
 async function insertUser(db: Queryable, user: NewUser): Promise<StoredUser> {
   const createdAt = Date.now();

@@ -34,6 +34,8 @@ export interface TestServerOptions {
   logStream?: LogStream;
   /** A database of the caller's to serve, which close() leaves in place; a fresh one by default. */
   dbPath?: string;
+  /** A PostgreSQL database of the caller's to serve instead of SQLite; close() leaves it. */
+  databaseUrl?: string;
   /** The loopback port to listen on; a free one by default. */
   port?: number;
 }
@@ -58,7 +60,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     options.dbPath ?? join(mkdtempSync(join(tmpdir(), 'velmora-server-')), 'velmora.db');
   // VELMORA_TEST_STORAGE=postgres runs the same tests on a fresh PostgreSQL database.
   const postgres =
-    options.dbPath === undefined && process.env['VELMORA_TEST_STORAGE'] === 'postgres'
+    options.dbPath === undefined &&
+    options.databaseUrl === undefined &&
+    process.env['VELMORA_TEST_STORAGE'] === 'postgres'
       ? await createTestDatabase(inject('postgresUrl'))
       : undefined;
   // Only the temporary folder of a fresh database is removed on close.
@@ -77,7 +81,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     server = await runServer({
       settings,
       dbPath,
-      databaseUrl: postgres?.url,
+      databaseUrl: options.databaseUrl ?? postgres?.url,
       host: '127.0.0.1',
       port: options.port ?? 0,
       logLevel: options.logStream ? 'info' : false,

@@ -1,0 +1,57 @@
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { SqliteStorage } from './sqlite-storage';
+
+/** Thrown when a backup or restore would overwrite something or reads no Velmora database. */
+export class BackupError extends Error {}
+
+/** A consistent copy of a database in use, through SQLite's online backup; never overwrites. */
+export async function backupSqlite(dbPath: string, toFile: string): Promise<void> {
+  if (!existsSync(dbPath)) throw new BackupError(`there is no database at ${dbPath}`);
+  if (existsSync(toFile)) throw new BackupError(`${toFile} exists already: name a new file`);
+  const db = new Database(dbPath, { fileMustExist: true });
+  try {
+    await db.backup(toFile);
+  } finally {
+    db.close();
+  }
+}
+
+/** Puts a backup back into an empty (or not yet existing) database. */
+export async function restoreSqlite(fromFile: string, dbPath: string): Promise<void> {
+  if (!existsSync(fromFile)) throw new BackupError(`there is no backup at ${fromFile}`);
+  const source = new Database(fromFile, { readonly: true, fileMustExist: true });
+  try {
+    const hasUsers = source
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'")
+      .get();
+    if (!hasUsers) throw new BackupError(`${fromFile} is not a backup of a Velmora database`);
+    await refuseNonEmpty(dbPath);
+    mkdirSync(dirname(dbPath), { recursive: true });
+    await source.backup(dbPath);
+  } finally {
+    source.close();
+  }
+  // The restored copy is brought up to this server's schema.
+  await new SqliteStorage(dbPath, { firstDocId: 1n }).close();
+}
+
+async function refuseNonEmpty(dbPath: string): Promise<void> {
+  if (!existsSync(dbPath)) return;
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all() as { name: string }[];
+    for (const { name } of tables) {
+      if (db.prepare(`SELECT 1 FROM ${name} LIMIT 1`).get()) {
+        throw new BackupError(
+          `the database at ${dbPath} is not empty (table ${name} has rows): restore only into an empty database`,
+        );
+      }
+    }
+  } finally {
+    db.close();
+  }
+}
