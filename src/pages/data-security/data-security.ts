@@ -9,6 +9,6 @@ import { dataProtectionMailLink, MAKER } from '../../components/maker';
   standalone: false,
 })
 export class DataSecurityPage {
-  readonly maker = MAKER;
-  readonly officerMailLink = dataProtectionMailLink();
+  protected readonly maker = MAKER;
+  protected readonly officerMailLink = dataProtectionMailLink();
 }

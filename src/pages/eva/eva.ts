@@ -46,9 +46,9 @@ export class EvaPage implements OnInit {
   /** A stored evaluation content to show read-only. */
   readonly evadata = input<WireRecord | DocumentContentEva>();
 
-  readonly ratings = RATINGS;
-  readonly temperatureMin = TEMPERATURE_MIN;
-  readonly temperatureMax = TEMPERATURE_MAX;
+  protected readonly ratings = RATINGS;
+  protected readonly temperatureMin = TEMPERATURE_MIN;
+  protected readonly temperatureMax = TEMPERATURE_MAX;
 
   readonly doc = signal<WireRecord | DocumentContentEva>(new DocumentContentEva());
   readonly disabled = signal(false);
@@ -68,9 +68,11 @@ export class EvaPage implements OnInit {
     remark: [''],
   });
   /** The form's values and validity, for the badges and the send button. */
-  readonly values = signal<EvaValues>(this.form.getRawValue());
-  readonly valid = signal(this.form.valid);
-  readonly temperatureBadge = computed(() => `${temperatureText(this.values().temperature)} °C`);
+  protected readonly values = signal<EvaValues>(this.form.getRawValue());
+  protected readonly valid = signal(this.form.valid);
+  protected readonly temperatureBadge = computed(
+    () => `${temperatureText(this.values().temperature)} °C`,
+  );
 
   private sending = false;
 

@@ -9,6 +9,6 @@ import { MAKER } from '../../components/maker';
   standalone: false,
 })
 export class InfoPage {
-  readonly maker = MAKER;
-  readonly version = '2.2.2';
+  protected readonly maker = MAKER;
+  protected readonly version = '2.2.2';
 }

@@ -22,10 +22,10 @@ const INPUT_ITEMS: readonly Item[] = [
 })
 export class InputListPage {
   private readonly screens = injectScreenNav();
-  readonly items = INPUT_ITEMS;
+  protected readonly items = INPUT_ITEMS;
 
   /** Pushes the screen without parameters, so it starts as a new, empty input. */
-  openPage(page: ScreenName): Promise<boolean> {
+  protected openPage(page: ScreenName): Promise<boolean> {
     return this.screens.push(page);
   }
 }

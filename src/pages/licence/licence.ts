@@ -10,8 +10,8 @@ import { LicenceSource } from './licence-source';
 })
 export class LicencePage {
   /** The attribution notices, once loaded. */
-  readonly notices = signal('');
-  readonly failed = signal(false);
+  protected readonly notices = signal('');
+  protected readonly failed = signal(false);
 
   constructor() {
     // The notices' layout code comes with the licence file, so that the app's start does not

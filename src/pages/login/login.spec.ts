@@ -4,6 +4,7 @@ import { provideStubScreens, STUB_SCREENS } from '../../components/screen-nav.te
 import { CredentialStore } from '../../providers/credential-store/credential-store';
 import { EventBus } from '../../providers/events/event-bus';
 import { UserContainerProvider } from '../../providers/user-container/user-container';
+import { User } from '../../providers/zentLib/kolt/records';
 import { LoginPage, NAME_KEY, PASSWORD_KEY } from './login';
 import { LoginPageModule } from './login.module';
 
@@ -24,7 +25,7 @@ class ControlledUserContainer {
   );
 
   succeed(): void {
-    this.events.publish('login', { user: { id: '7' } });
+    this.events.publish('login', { user: new User({ id: '7' }) });
     this.pending.shift()!.resolve();
   }
 
@@ -175,7 +176,7 @@ describe('LoginPage', () => {
     const events = TestBed.inject(EventBus);
     for (let round = 0; round < 3; round++) {
       const fixture = await shownPage();
-      events.publish('login', {});
+      events.publish('login', { user: new User() });
       fixture.destroy();
     }
     await settle();
@@ -184,7 +185,7 @@ describe('LoginPage', () => {
 
     const replaced = await shownPage();
     replaced.destroy();
-    events.publish('login', {});
+    events.publish('login', { user: new User() });
     await settle();
     expect(nav.setRoot).toHaveBeenCalledTimes(3);
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnDestroy } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, Validators } from '@angular/forms';
 import { map } from 'rxjs';
@@ -26,7 +26,7 @@ function failureText(failure: unknown): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
-export class LoginPage implements OnDestroy {
+export class LoginPage {
   private readonly screens = injectScreenNav();
   private readonly userContainer = inject(UserContainerProvider);
   private readonly credentials = inject(CredentialStore);
@@ -45,24 +45,23 @@ export class LoginPage implements OnDestroy {
 
   private signingIn = false;
   private shown = false;
-  private readonly endLoginSubscription: () => void;
 
   constructor() {
-    this.endLoginSubscription = inject(EventBus).subscribe('login', () => {
-      // One home screen per login: this screen is being replaced and listens no longer.
-      this.endLoginSubscription();
-      void this.screens.setRoot('home');
-    });
+    const endLoginSubscription = inject(EventBus).subscribe(
+      'login',
+      () => {
+        // One home screen per login: this screen is being replaced and listens no longer.
+        endLoginSubscription();
+        void this.screens.setRoot('home');
+      },
+      inject(DestroyRef),
+    );
   }
 
   ionViewWillEnter(): void {
     if (this.shown) return;
     this.shown = true;
     this.loadCredentials();
-  }
-
-  ngOnDestroy(): void {
-    this.endLoginSubscription();
   }
 
   loadCredentials(): void {

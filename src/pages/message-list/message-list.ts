@@ -1,10 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  type OnDestroy,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject } from '@angular/core';
 import { addIcons } from 'ionicons/components';
 import { add } from 'ionicons/icons';
 import { injectScreenNav } from '../../components/screen-nav';
@@ -30,13 +24,13 @@ export interface ConversationRow {
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
-export class MessageListPage implements OnDestroy {
+export class MessageListPage {
   private readonly screens = injectScreenNav();
   private readonly messageContainer = inject(MessageContainerProvider);
   private readonly zent = inject(ZentProvider);
 
   /** The conversation in the order the server delivered it. */
-  readonly rows = computed<ConversationRow[]>(() => {
+  protected readonly rows = computed<ConversationRow[]>(() => {
     const ownId = this.zent.loginUser().user.id;
     return this.messageContainer.messages().map((message) => ({
       own: sameUserId(message.sender.id, ownId),
@@ -47,11 +41,10 @@ export class MessageListPage implements OnDestroy {
   });
 
   private shown = false;
-  private readonly endSubscription: () => void;
 
   constructor() {
     addIcons({ add });
-    this.endSubscription = inject(EventBus).subscribe('message-created', () => this.refresh());
+    inject(EventBus).subscribe('message-created', () => this.refresh(), inject(DestroyRef));
   }
 
   ionViewWillEnter(): void {
@@ -60,15 +53,11 @@ export class MessageListPage implements OnDestroy {
     this.refresh();
   }
 
-  ngOnDestroy(): void {
-    this.endSubscription();
-  }
-
   refresh(): void {
     this.messageContainer.loadMessages();
   }
 
-  add(): Promise<boolean> {
+  protected add(): Promise<boolean> {
     return this.screens.push('MessagePage');
   }
 }

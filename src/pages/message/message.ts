@@ -2,9 +2,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   inject,
   signal,
-  type OnDestroy,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder } from '@angular/forms';
@@ -14,6 +14,7 @@ import { map } from 'rxjs';
 import { EventBus } from '../../providers/events/event-bus';
 import { MessageContainerProvider } from '../../providers/message-container/message-container';
 import { Message, type User } from '../../providers/zentLib/kolt/records';
+import type { WireRecord } from '../../providers/zentLib/kolt/wire-value';
 import { MessageType } from '../../providers/zentLib/message/message-type';
 import { sameUserId } from '../message-list/user-id';
 import {
@@ -32,7 +33,7 @@ import {
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
-export class MessagePage implements OnDestroy {
+export class MessagePage {
   private readonly nav = inject(IonNav);
   private readonly loadingController = inject(LazyLoadingController);
   private readonly messageContainer = inject(MessageContainerProvider);
@@ -47,39 +48,40 @@ export class MessagePage implements OnDestroy {
     recipient: [null as User | null],
   });
 
-  readonly divider = `Nachricht vom ${dividerDate(this.openedAt)}`;
-  readonly recipients = this.messageContainer.users;
+  protected readonly divider = `Nachricht vom ${dividerDate(this.openedAt)}`;
+  protected readonly recipients = this.messageContainer.users;
   /** Whether the care-team list has arrived, so that an empty one can be told apart. */
-  readonly recipientsLoaded = signal(false);
-  readonly noCareteam = computed(() => this.recipientsLoaded() && this.recipients().length === 0);
+  private readonly recipientsLoaded = signal(false);
+  protected readonly noCareteam = computed(
+    () => this.recipientsLoaded() && this.recipients().length === 0,
+  );
   private readonly draft = toSignal(this.form.valueChanges.pipe(map(() => this.readDraft())), {
     initialValue: this.readDraft(),
   });
-  readonly sendable = computed(() => canSend(this.draft(), this.recipients()));
-  readonly recipientLabel = recipientLabel;
-  readonly sameRecipient = (a: User | null, b: User | null): boolean =>
+  protected readonly sendable = computed(() => canSend(this.draft(), this.recipients()));
+  protected readonly recipientLabel = recipientLabel;
+  protected readonly sameRecipient = (a: User | null, b: User | null): boolean =>
     a === b || (!!a && !!b && sameUserId(a.id, b.id));
 
   private shown = false;
   private sending = false;
-  private readonly endSubscription: () => void;
 
   constructor() {
-    this.endSubscription = this.events.subscribe('load-recipients', () => {
-      this.recipientsLoaded.set(true);
-      const [first] = this.recipients();
-      if (first) this.form.controls.recipient.setValue(first);
-    });
+    this.events.subscribe(
+      'load-recipients',
+      () => {
+        this.recipientsLoaded.set(true);
+        const [first] = this.recipients();
+        if (first) this.form.controls.recipient.setValue(first);
+      },
+      inject(DestroyRef),
+    );
   }
 
   ionViewWillEnter(): void {
     if (this.shown) return;
     this.shown = true;
     this.messageContainer.loadUsers();
-  }
-
-  ngOnDestroy(): void {
-    this.endSubscription();
   }
 
   /** Copies the form into the message, dated with the moment the page was opened. */
@@ -99,7 +101,7 @@ export class MessagePage implements OnDestroy {
     const loading = await this.loadingController.create({ message: 'Bitte warten Sie...' });
     await loading.present();
     this.fillMessage();
-    let answer: unknown;
+    let answer: WireRecord | undefined;
     try {
       answer = await this.messageContainer.sendMessage(this.message);
     } catch (failure) {

@@ -65,24 +65,24 @@ export class OutputListPage implements OnInit {
   private readonly screens = injectScreenNav();
   private readonly dataContainer = inject(DataContainerProvider);
 
-  readonly weekdayNames = weekdayNamesShort;
+  protected readonly weekdayNames = weekdayNamesShort;
 
   /** A local moment inside the month shown. */
   readonly date = signal(new Date());
   private readonly grid = computed(() => getDaysOfMonth(this.date()));
-  readonly currentMonth = computed(() => this.grid().currentMonth);
-  readonly currentMonthShort = computed(() => this.grid().currentMonthShort);
-  readonly currentYear = computed(() => this.grid().currentYear);
+  protected readonly currentMonth = computed(() => this.grid().currentMonth);
+  protected readonly currentMonthShort = computed(() => this.grid().currentMonthShort);
+  protected readonly currentYear = computed(() => this.grid().currentYear);
   readonly currentDate = computed(() => this.grid().currentDate);
 
   readonly selectedDay = signal(-1);
   readonly isSelected = computed(() => this.selectedDay() !== -1);
   /** Filled when a day is chosen and left as it is until the next choice. */
-  readonly selectedEva = signal<DatedEntry[]>([]);
-  readonly selectedThumbs = signal<ThumbnailTile[]>([]);
+  protected readonly selectedEva = signal<DatedEntry[]>([]);
+  protected readonly selectedThumbs = signal<ThumbnailTile[]>([]);
 
   readonly loadingThumbs = this.dataContainer.loadingThumbs;
-  readonly thumbnails = computed(() => this.dataContainer.thumb().map(thumbnailTile));
+  protected readonly thumbnails = computed(() => this.dataContainer.thumb().map(thumbnailTile));
 
   private readonly indexEntries = computed(() =>
     this.dataContainer
@@ -96,7 +96,7 @@ export class OutputListPage implements OnInit {
   );
   private readonly thumbnailsByDay = computed(() => groupByDayOfMonth(this.thumbnails()));
 
-  readonly cells = computed<DayCell[]>(() => {
+  protected readonly cells = computed<DayCell[]>(() => {
     const grid = this.grid();
     const chosen = this.selectedDay();
     const ofMonth = (day: number): DayCell => {
@@ -163,7 +163,7 @@ export class OutputListPage implements OnInit {
     this.selectedThumbs.set(this.thumbnailsByDay().get(day) ?? []);
   }
 
-  open(entry: CalendarIndexEntry): void {
+  protected open(entry: CalendarIndexEntry): void {
     if (entry.DSC_XMLIDX_DOCTYPE === EVALUATION) void this.openEva(entry);
   }
 
@@ -182,12 +182,12 @@ export class OutputListPage implements OnInit {
   }
 
   /** Shows the photo that the thumbnail's own index entry links to. */
-  async openThumb(thumbnail: CalendarThumbnail): Promise<void> {
+  protected async openThumb(thumbnail: CalendarThumbnail): Promise<void> {
     const docid = indexEntryOf(this.indexEntries(), thumbnail)?.DSC_XMLIDX_DOCSUBTYPE;
     if (docid) await this.screens.push('PhotoPage', { docid });
   }
 
-  add(): Promise<boolean> {
+  protected add(): Promise<boolean> {
     return this.screens.push('InputListPage');
   }
 }

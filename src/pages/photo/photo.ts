@@ -78,7 +78,7 @@ export class PhotoPage implements OnInit {
   readonly thumbnail = signal('');
   readonly disabled = signal(false);
   /** Yes on the installed app, with camera and photo library; no in a browser. */
-  readonly isApp = this.camera.available;
+  protected readonly isApp = this.camera.available;
   readonly doc = signal<StoredPhoto>(new DocumentContentPhoto());
   readonly divider = computed(() => {
     const photodata = photodataOf(this.doc());
@@ -86,7 +86,7 @@ export class PhotoPage implements OnInit {
   });
   /** The preview source that the browser could not show. */
   private readonly failedPreview = signal('');
-  readonly previewFailed = computed(
+  protected readonly previewFailed = computed(
     () => this.preview() !== '' && this.failedPreview() === this.preview(),
   );
 
@@ -127,7 +127,7 @@ export class PhotoPage implements OnInit {
     this.prepare(Promise.resolve(getPhotoBase64Start(PHOTO_TYPE.JPEG) + base64));
   }
 
-  changeListener(event: Event): void {
+  protected changeListener(event: Event): void {
     this.readData(event.target as HTMLInputElement);
   }
 
@@ -156,7 +156,7 @@ export class PhotoPage implements OnInit {
     return pictureContent('Thumbnail', this.thumbnail(), this.form.getRawValue().remark);
   }
 
-  previewError(source: string): void {
+  protected previewError(source: string): void {
     this.failedPreview.set(source);
   }
 

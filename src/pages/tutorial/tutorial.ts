@@ -59,8 +59,8 @@ const NOT_GIVEN = Symbol('not given');
 export class TutorialPage implements AfterViewInit {
   /** Present with any value, even undefined, when the tutorial is only read (tools list). */
   readonly dontShow = input<unknown>(NOT_GIVEN);
-  readonly showLoginButton = computed(() => this.dontShow() === NOT_GIVEN);
-  readonly slides = SLIDES;
+  protected readonly showLoginButton = computed(() => this.dontShow() === NOT_GIVEN);
+  protected readonly slides = SLIDES;
 
   private readonly screens = injectScreenNav();
   private readonly slideShow = viewChild.required<ElementRef<SwiperContainer>>('slideShow');

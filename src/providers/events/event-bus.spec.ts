@@ -1,3 +1,6 @@
+import { createEnvironmentInjector, DestroyRef, EnvironmentInjector } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { User } from '../zentLib/kolt/records';
 import { EventBus } from './event-bus';
 
 describe('EventBus', () => {
@@ -10,45 +13,51 @@ describe('EventBus', () => {
   it('calls the subscribers of a topic during the publication, with the time unless told not to', () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_123);
     const calls: unknown[][] = [];
+    const answer = { user: new User({ id: '1' }) };
     bus.subscribe('login', (...args) => calls.push(['a', ...args]));
     bus.subscribe('login', (...args) => calls.push(['b', ...args]));
-    bus.subscribe('other', (...args) => calls.push(['other', ...args]));
+    bus.subscribe('error:users', (...args) => calls.push(['other', ...args]));
 
-    bus.publish('login', { user: 1 });
+    bus.publish('login', answer);
     expect(calls).toEqual([
-      ['a', { user: 1 }, 1_700_000_000_123],
-      ['b', { user: 1 }, 1_700_000_000_123],
+      ['a', answer, 1_700_000_000_123],
+      ['b', answer, 1_700_000_000_123],
     ]);
 
     calls.length = 0;
-    bus.publish('login', 'sent', false);
+    bus.publish('login', answer, false);
     expect(calls).toEqual([
-      ['a', 'sent', undefined],
-      ['b', 'sent', undefined],
+      ['a', answer, undefined],
+      ['b', answer, undefined],
     ]);
   });
 
-  it('stops calling a handler once its subscription has ended, leaving the others', () => {
+  it('stops calling a handler once its subscription has ended, by hand or with its owner', () => {
     const first = vi.fn();
-    const second = vi.fn();
-    const endFirst = bus.subscribe('topic', first);
-    bus.subscribe('topic', second);
+    const owned = vi.fn();
+    const remaining = vi.fn();
+    const owner = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
+    const endFirst = bus.subscribe('error:users', first);
+    bus.subscribe('error:users', owned, owner.get(DestroyRef));
+    bus.subscribe('error:users', remaining);
 
     endFirst();
     endFirst();
-    bus.publish('topic', 1);
+    owner.destroy();
+    bus.publish('error:users', 'x');
 
     expect(first).not.toHaveBeenCalled();
-    expect(second).toHaveBeenCalledOnce();
+    expect(owned).not.toHaveBeenCalled();
+    expect(remaining).toHaveBeenCalledOnce();
   });
 
   it('does not call a handler that an earlier handler unsubscribed during the same publication', () => {
     const late = vi.fn();
     let endLate = (): void => undefined;
-    bus.subscribe('topic', () => endLate());
-    endLate = bus.subscribe('topic', late);
+    bus.subscribe('error:users', () => endLate());
+    endLate = bus.subscribe('error:users', late);
 
-    bus.publish('topic', 1);
+    bus.publish('error:users', 'x');
 
     expect(late).not.toHaveBeenCalled();
   });
@@ -56,14 +65,17 @@ describe('EventBus', () => {
   it('reports a failing subscriber on the console and still calls the rest', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const after = vi.fn();
-    bus.subscribe('topic', () => {
+    bus.subscribe('error:users', () => {
       throw new Error('broken page');
     });
-    bus.subscribe('topic', after);
+    bus.subscribe('error:users', after);
 
-    bus.publish('topic', 'x');
+    bus.publish('error:users', 'x');
 
     expect(after).toHaveBeenCalledWith('x', expect.any(Number));
-    expect(error).toHaveBeenCalledWith('event "topic": a subscriber failed', expect.any(Error));
+    expect(error).toHaveBeenCalledWith(
+      'event "error:users": a subscriber failed',
+      expect.any(Error),
+    );
   });
 });

@@ -23,7 +23,7 @@ describe('UserProvider', () => {
     userData = TestBed.inject(UserData);
     published = [];
     const events = TestBed.inject(EventBus);
-    for (const topic of ['event:users:get', 'error:users']) {
+    for (const topic of ['event:users:get', 'error:users'] as const) {
       events.subscribe(topic, (payload, time) => published.push([topic, payload, typeof time]));
     }
   });
