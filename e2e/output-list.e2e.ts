@@ -16,7 +16,14 @@ import {
   getZENTTime,
   type WireRecord,
 } from '../src/providers/zentLib/kolt';
-import { loginAs, openApp, visible, expectAccessible, type OpenedApp } from './support/browser';
+import {
+  expectAccessible,
+  expectNoCspViolations,
+  loginAs,
+  openApp,
+  visible,
+  type OpenedApp,
+} from './support/browser';
 import { startSystem, type TestSystem } from './support/system';
 
 const now = new Date();
@@ -160,8 +167,12 @@ describe('output calendar', () => {
   });
 
   afterAll(async () => {
-    await app?.browser.close();
-    await system?.close();
+    try {
+      if (app) expectNoCspViolations(app);
+    } finally {
+      await app?.browser.close();
+      await system?.close();
+    }
   });
 
   it('dots the local days of the month, lists them and shows the day panel', async () => {

@@ -19,6 +19,8 @@ const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 export interface OpenedApp {
   browser: Browser;
   page: Page;
+  /** What the browser refused under the served content security policy, as it reported it. */
+  cspViolations: string[];
 }
 
 /**
@@ -33,14 +35,40 @@ export async function openApp(
   const context = await browser.newContext({ ...PHONE, ...options });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
+  const cspViolations = await watchCsp(page);
   await page.goto(system.baseUrl);
   await visible(page.getByRole('button', { name: 'Zum Login' }))
     .first()
     .waitFor();
-  return { browser, page };
+  return { browser, page, cspViolations };
 }
 
-/** Runs on a browser of its own, so that no run sees another's remembered login; closed however it ends. */
+/** Collects the console's policy messages and the page's violation events, across reloads. */
+async function watchCsp(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) seen.push(message.text());
+  });
+  await page.exposeFunction('reportCspViolation', (text: string) => seen.push(text));
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (event) =>
+      (window as unknown as { reportCspViolation(text: string): void }).reportCspViolation(
+        `${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`,
+      ),
+    ),
+  );
+  return seen;
+}
+
+/** The app ran without breaching the content security policy. */
+export function expectNoCspViolations(app: OpenedApp): void {
+  expect(app.cspViolations).toEqual([]);
+}
+
+/**
+ * Runs on a browser of its own, so that no run sees another's remembered login, and checks the
+ * content security policy held; closed however it ends.
+ */
 export async function withApp(
   system: TestSystem,
   run: (page: Page) => Promise<void>,
@@ -50,6 +78,7 @@ export async function withApp(
     const opened = await openApp(system);
     browser = opened.browser;
     await run(opened.page);
+    expectNoCspViolations(opened);
   } finally {
     await browser?.close();
   }

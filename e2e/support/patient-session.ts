@@ -1,7 +1,7 @@
 import type { KoltLib } from '../../src/providers/zentLib/kolt';
 import type { BrowserContextOptions } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { loginAs, openApp, type OpenedApp } from './browser';
+import { expectNoCspViolations, loginAs, openApp, type OpenedApp } from './browser';
 import { startSystem, type Account, type TestSystem } from './system';
 
 export interface PatientSession {
@@ -33,7 +33,13 @@ export function usePatientSession(
     session.app = await openApp(session.system, options);
     await loginAs(session.app.page, session.account);
   });
-  afterEach(() => session.app?.browser.close());
+  afterEach(async () => {
+    try {
+      if (session.app) expectNoCspViolations(session.app);
+    } finally {
+      await session.app?.browser.close();
+    }
+  });
 
   return session;
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   decryptFromBase64,
   encryptToBase64,
@@ -198,6 +198,15 @@ describe('bad input', () => {
       text: 'Die Anfrage ist zu groß. Bitte senden Sie weniger Daten auf einmal.',
     });
     await expect(readUser(koltLib, 0)).resolves.toBeDefined();
+  });
+
+  it('answers a failure inside the service with 500 and a short German text', async () => {
+    vi.spyOn(server.services.storage, 'getUserByUsername').mockRejectedValueOnce(
+      new TypeError('storage broke'),
+    );
+    const logon = `<DATA><Username>robust</Username><CMode>AES32</CMode><data>${encrypted('AAAA')}</data></DATA>`;
+    const answer = await post(server.loginUrl, envelope('Logon', logon));
+    expect(answer).toMatchObject({ status: 500, text: 'Interner Serverfehler.' });
   });
 
   it.each([
