@@ -1,4 +1,5 @@
-// npm start: settings, an up-to-date build of the app, then the server serving both on one origin.
+// npm start: settings, up-to-date builds of the app and the server, then the server serving both
+// on one origin.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import {
   settingsFingerprint,
   settingsOrExit,
 } from '../settings/settings.mjs';
+import { ensureServerBundle, serverBundle } from './server-bundle.mjs';
 
 const WWW = join(repoRoot, 'www');
 const BUILD_INPUTS = [
@@ -58,9 +60,10 @@ if (buildIsCurrent()) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+await ensureServerBundle();
 const server = spawn(
-  join(repoRoot, 'node_modules/.bin/tsx'),
-  ['server/src/cli.ts', 'serve', '--demo', '--static', WWW],
+  process.execPath,
+  ['--enable-source-maps', serverBundle, 'serve', '--demo', '--static', WWW],
   { cwd: repoRoot, stdio: 'inherit' },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

@@ -6,7 +6,8 @@ import { isIP } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+/** The repository root: the nearest folder above with a package.json, also from the server's bundle. */
+export const repoRoot = findRepoRoot(dirname(fileURLToPath(import.meta.url)));
 export const localSettingsPath = join(repoRoot, 'velmora.local.json');
 
 /** The login path of the protocol; the service URL ends with it. */
@@ -219,6 +220,13 @@ export function randomKeyText(length) {
     if (text.length === length) return text;
   }
   return text + randomKeyText(length - text.length);
+}
+
+function findRepoRoot(from) {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) throw new Error(`no package.json above ${from}`);
+  }
 }
 
 function asText(text) {

@@ -1,11 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SERVICE_PATH as CODEC_SERVICE_PATH } from '../src/providers/zentLib/kolt/codec';
 import { MAX_DOCUMENT_NUMBER } from '../server/src/storage/storage';
 import {
   readLocalSettingsFile,
+  repoRoot,
   resolveBuildSettings,
   resolveSettings,
   SERVICE_PATH,
@@ -162,4 +165,24 @@ describe('the local settings file', () => {
 
 it('names the same login path as the codec that the app and the server speak', () => {
   expect(SERVICE_PATH).toBe(CODEC_SERVICE_PATH);
+});
+
+it('finds the repository root from a bundle two folders down, as the server runs', async () => {
+  mkdirSync(join(repoRoot, 'dist'), { recursive: true });
+  const dir = mkdtempSync(join(repoRoot, 'dist', 'settings-'));
+  try {
+    const outfile = join(dir, 'nested', 'settings.mjs');
+    await build({
+      entryPoints: [join(repoRoot, 'settings/settings.mjs')],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      logLevel: 'silent',
+    });
+    const bundled = (await import(pathToFileURL(outfile).href)) as { repoRoot: string };
+    expect(bundled.repoRoot).toBe(repoRoot);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

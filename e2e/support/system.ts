@@ -55,10 +55,11 @@ export class TestSystem {
 
   async startServer(): Promise<void> {
     if (this.server) return;
+    // The server's bundle, as production runs it.
     const server = spawn(
-      join(repoRoot, 'node_modules/.bin/tsx'),
+      process.execPath,
       [
-        'server/src/cli.ts',
+        'scripts/server.mjs',
         'serve',
         '--port',
         String(E2E_PORT),

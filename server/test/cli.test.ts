@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -33,14 +33,10 @@ function cli(args: string[]): Promise<CliOutcome> {
 function serve(args: string[]): Promise<{ child: ChildProcess; printed: string; origin: string }> {
   return new Promise((resolve, reject) => {
     // One process, so that a signal reaches the server itself.
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'server/src/cli.ts', 'serve', ...args],
-      {
-        cwd: repoRoot,
-        env,
-      },
-    );
+    const child = spawn(process.execPath, ['scripts/server.mjs', 'serve', ...args], {
+      cwd: repoRoot,
+      env,
+    });
     let printed = '';
     child.stdout.on('data', (chunk: Buffer) => {
       printed += chunk.toString();
@@ -252,5 +248,17 @@ describe('command line', () => {
     } finally {
       await storage.close();
     }
+  });
+
+  it('runs from the server bundle, built again once a source changed', async () => {
+    const building = 'Building the server into dist/server/';
+    await cli([]);
+    expect((await cli([])).err).not.toContain(building);
+    const now = new Date();
+    utimesSync(join(repoRoot, 'server/src/cli.ts'), now, now);
+    const rebuilt = await cli([]);
+    expect(rebuilt.err).toContain(building);
+    expect(rebuilt.err).toContain('Usage');
+    expect((await cli([])).err).not.toContain(building);
   });
 });

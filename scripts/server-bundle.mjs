@@ -1,0 +1,78 @@
+// The server and its command line as one JavaScript file, the form production runs:
+// dist/server/cli.mjs with its source map, so that the log's stack traces name the TypeScript lines.
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { repoRoot } from '../settings/settings.mjs';
+
+export const serverBundle = join(repoRoot, 'dist/server/cli.mjs');
+const metafilePath = join(repoRoot, 'dist/server/inputs.json');
+
+// Native addons and database drivers load their own files at run time: they stay in node_modules.
+const EXTERNAL = ['better-sqlite3', 'pg', 'pg-native'];
+// Besides the bundled sources, what decides the bundle: this file and the installed packages.
+const BUILD_INPUTS = [fileURLToPath(import.meta.url), join(repoRoot, 'package-lock.json')];
+
+/** Bundles the server; each file is written aside and renamed, so a running reader never sees half. */
+export async function buildServerBundle() {
+  // esbuild is a development tool: a production install runs a bundle built before.
+  const { build } = await import('esbuild');
+  const startedAt = new Date();
+  const result = await build({
+    absWorkingDir: repoRoot,
+    entryPoints: ['server/src/cli.ts'],
+    outfile: serverBundle,
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    external: EXTERNAL,
+    sourcemap: true,
+    // Stack traces need the mappings only; the sources are in the repository.
+    sourcesContent: false,
+    metafile: true,
+    write: false,
+    logLevel: 'warning',
+    // Bundled CommonJS packages still call require() for Node's own modules.
+    banner: {
+      js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
+    },
+  });
+  mkdirSync(dirname(serverBundle), { recursive: true });
+  const inputs = Object.keys(result.metafile.inputs).map((input) => join(repoRoot, input));
+  const files = [
+    ...result.outputFiles.map((file) => [file.path, file.contents]),
+    [metafilePath, JSON.stringify([...inputs, ...BUILD_INPUTS])],
+  ];
+  // The list of inputs goes last: it is what says the bundle is complete.
+  for (const [path, contents] of files) {
+    const aside = `${path}.${process.pid}.tmp`;
+    writeFileSync(aside, contents);
+    renameSync(aside, path);
+  }
+  // Dated from the start, so that a source saved during the build makes the bundle stale.
+  utimesSync(metafilePath, startedAt, startedAt);
+}
+
+/** True when the bundle exists and none of its inputs changed after it was built. */
+export function serverBundleIsCurrent() {
+  if (!existsSync(serverBundle) || !existsSync(metafilePath)) return false;
+  const builtAt = statSync(metafilePath).mtimeMs;
+  const inputs = JSON.parse(readFileSync(metafilePath, 'utf8'));
+  return inputs.every((input) => existsSync(input) && statSync(input).mtimeMs <= builtAt);
+}
+
+/** Builds the bundle when it is missing or older than its sources. */
+export async function ensureServerBundle() {
+  if (serverBundleIsCurrent()) return;
+  console.error(`Building the server into ${relative(repoRoot, dirname(serverBundle))}/`);
+  await buildServerBundle();
+}
