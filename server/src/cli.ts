@@ -14,6 +14,8 @@ import { MessageRefusal } from './service/messages';
 import { addAccount, assignByUsername, sendByUsername } from './service/operator-actions';
 import { createServices } from './service/services';
 import { CopyError, copySqliteToPostgres, type TableTally } from './storage/copy-to-postgres';
+import { checkStorage } from './service/storage-check';
+import { DamagedDatabaseError } from './storage/sqlite-storage';
 import { describeStorage, openStorage, type StorageChoice } from './storage/open-storage';
 import { DatabaseUnavailableError, describeDatabaseUrl } from './storage/postgres-storage';
 import { BackupError, backupSqlite, restoreSqlite } from './storage/sqlite-backup';
@@ -25,6 +27,7 @@ const USAGE = `Usage (every command also takes --db FILE; VELMORA_DATABASE_URL s
   copy --from-db FILE --to postgres://…   (into an empty PostgreSQL database)
   backup --to FILE                         (of the SQLite database, while it serves)
   restore --from FILE                      (into an empty database: SQLite, or PostgreSQL by URL)
+  check                                    (SQLite's integrity check and a read of every stored document)
   user add --username U --type patient|careteam|admin [--fname F] [--name N] [--title T] [--birth YYYY-MM-DD] [--password P]
   assign --patient U --careteam U
   message send --from U --to U --subject S --text T
@@ -32,6 +35,9 @@ const USAGE = `Usage (every command also takes --db FILE; VELMORA_DATABASE_URL s
 
 /** A mistake in the command line; the usage is shown with it. */
 class UsageError extends Error {}
+
+/** What the check found, already printed: the command fails with it. */
+class DamageFound extends Error {}
 
 type Options = ParseArgsConfig['options'];
 const DB_OPTION = { db: { type: 'string' } } as const;
@@ -70,12 +76,14 @@ async function withServices<T>(
   values: { db?: unknown },
   needs: SettingsNeeds,
   work: (services: Services) => Promise<T>,
+  refuseDamaged = true,
 ): Promise<T> {
   const settings = loadSettings(needs);
   const storage = await openStorage({
     ...storageChoice(values, settings),
     firstDocId: settings.firstDocId,
     poolSize: 1,
+    refuseDamaged,
   });
   try {
     return await work(createServices(settings, storage));
@@ -90,6 +98,23 @@ async function migrate(args: string[]): Promise<void> {
   await withServices(values, {}, async () => undefined);
   const choice = storageChoice(values, loadSettings({}));
   console.log(`The schema of the ${describeStorage(choice)} is up to date.`);
+}
+
+/** Reports what is damaged in the database and its documents; fails when anything is. */
+async function check(args: string[]): Promise<void> {
+  const values = parse(args, {});
+  const report = await withServices(values, {}, ({ storage }) => checkStorage(storage), false);
+  for (const problem of report.databaseProblems) console.log(`database: ${problem}`);
+  for (const { id, problem } of report.damagedDocuments) console.log(`document ${id}: ${problem}`);
+  const damaged = report.databaseProblems.length + report.damagedDocuments.length;
+  console.log(
+    `${report.documentsRead} documents read; ` +
+      (damaged === 0 ? 'nothing is damaged.' : `${damaged} problems found.`),
+  );
+  if (damaged > 0)
+    throw new DamageFound(
+      'the check found damage (listed above): restore the database from a backup',
+    );
 }
 
 async function serve(args: string[]): Promise<void> {
@@ -299,6 +324,7 @@ const COMMANDS: Record<string, (args: string[]) => Promise<void>> = {
   copy,
   backup,
   restore,
+  check,
   'user add': addUser,
   assign,
   'message send': sendMessage,
@@ -325,6 +351,8 @@ export async function main(argv: string[]): Promise<number> {
     }
     if (
       error instanceof SettingsError ||
+      error instanceof DamageFound ||
+      error instanceof DamagedDatabaseError ||
       error instanceof AccountError ||
       error instanceof MessageRefusal ||
       error instanceof CopyError ||

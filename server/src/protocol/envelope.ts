@@ -72,14 +72,22 @@ export function errorAnswer(text: string): string {
 }
 
 /** An answer whose payload (result code, result text, fields) travels encrypted under key. */
+/** An answer's data beyond the bound it was built under. */
+export class AnswerTooLargeError extends Error {}
+
 export function encryptedAnswer(
   key: EnvelopeKey,
   resultCode: number,
   resultText: string,
   fields?: AnswerRecord,
+  maxDataLength = Infinity,
 ): string {
   let payload = `<ResultCode>${resultCode}</ResultCode><ResultText>${escapeText(resultText)}</ResultText>`;
-  if (fields) payload += `<data>${writeAnswerFields(fields)}</data>`;
+  if (fields) {
+    const data = writeAnswerFields(fields);
+    if (data.length > maxDataLength) throw new AnswerTooLargeError('the answer is too large');
+    payload += `<data>${data}</data>`;
+  }
   const cipherText = key.encrypt(payload);
   return (
     `${ENVELOPE_START}<af:Body><EncryptedData><CipherData>${cipherText}</CipherData>` +

@@ -64,6 +64,16 @@ export function parseUntrustedXml(text: string): Document {
   return doc;
 }
 
+/** Whether a stored content (the nodes inside one element) still parses: damage on disk shows here. */
+export function readsAsXmlContent(xml: string): boolean {
+  try {
+    parseUntrustedXml(`<content>${xml}</content>`);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Counts nesting and markup in one pass over the text. Exact for well-formed XML; whatever it
  * misreads in other text, the parser refuses afterwards.

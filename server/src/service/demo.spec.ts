@@ -30,6 +30,7 @@ describe('createDemoAccounts', () => {
         sessionIdleMs: 60_000,
         sessionLifetimeMs: 3_600_000,
         auditRetentionMs: 86_400_000,
+        maxAnswerBytes: 1024 * 1024,
         logonMaxFailures: 5,
         logonMaxFailuresPerAddress: 50,
       },

@@ -1,6 +1,8 @@
 import { LOGON_TYPE } from '../../../src/providers/zentLib/kolt/codec';
 import { EnvelopeKey, CipherError } from '../protocol/aes';
+import { LIST_TOO_LARGE_TEXT } from '../../../src/providers/zentLib/kolt/codec';
 import {
+  AnswerTooLargeError,
   childElement,
   cipherTextOf,
   encryptedAnswer,
@@ -130,12 +132,24 @@ export class Exchange {
         command: cmd,
         session,
         address: clientAddress,
+        log,
         fields,
         data,
       });
+      const answer = encryptedAnswer(
+        session.key,
+        1,
+        'OK',
+        result.fields ?? {},
+        this.services.limits.maxAnswerBytes,
+      );
       log.info({ userId: session.user.id, cmd, resultCode: 1 }, 'command');
-      return encryptedAnswer(session.key, 1, 'OK', result.fields ?? {});
+      return answer;
     } catch (error) {
+      if (error instanceof AnswerTooLargeError) {
+        log.warn({ userId: session.user.id, cmd }, 'answer beyond the bound refused');
+        return encryptedAnswer(session.key, 0, LIST_TOO_LARGE_TEXT);
+      }
       return this.refusal(session, cmd, error, log);
     }
   }

@@ -19,6 +19,7 @@ export function createServices(
     | 'logonMaxFailures'
     | 'logonMaxFailuresPerAddress'
     | 'auditRetentionMs'
+    | 'maxAnswerBytes'
   >,
   storage: Storage,
   now: () => number = Date.now,
@@ -35,6 +36,7 @@ export function createServices(
       { idleMs: settings.sessionIdleMs, lifetimeMs: settings.sessionLifetimeMs },
       now,
     ),
+    limits: { maxAnswerBytes: settings.maxAnswerBytes },
     audit: new AuditTrail(storage, settings.auditRetentionMs, now),
     logonGuard: new LogonGuard(
       storage,

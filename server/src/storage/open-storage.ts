@@ -11,6 +11,8 @@ export interface StorageChoice {
   poolSize: number;
   /** Where a failure outside any request (a dropped idle connection) is reported. */
   onBackgroundError?: (error: Error) => void;
+  /** false to open a damaged SQLite file anyway, for the check that reports the damage. */
+  refuseDamaged?: boolean;
 }
 
 /** Opens the chosen database with its schema up to date. */
@@ -22,7 +24,10 @@ export async function openStorage(choice: StorageChoice): Promise<Storage> {
       onIdleError: choice.onBackgroundError,
     });
   }
-  return new SqliteStorage(choice.sqlitePath, { firstDocId: choice.firstDocId });
+  return new SqliteStorage(choice.sqlitePath, {
+    firstDocId: choice.firstDocId,
+    refuseDamaged: choice.refuseDamaged ?? true,
+  });
 }
 
 /** What a log line or a message may say about the chosen database: never a password. */

@@ -3,6 +3,8 @@ import type { Migration } from './migrations';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations';
 import {
   AUDIT_COLUMNS,
+  CONTENT_SIZE_COLUMN,
+  DOCUMENT_IDS,
   DOCUMENT_COLUMNS,
   INDEX_COLUMNS,
   INDEX_ENTRY_COLUMNS,
@@ -274,6 +276,22 @@ export class PostgresStorage implements Storage {
   async listDocuments(query: DocumentQuery): Promise<StoredDocument[]> {
     const { sql, params } = documentSearch(DOCUMENT_COLUMNS, query);
     return (await this.arrays<DocumentValues>(numbered(sql), params)).map(toDocument);
+  }
+
+  async measureDocuments(query: DocumentQuery): Promise<{ count: number; contentBytes: number }> {
+    const { sql, params } = documentSearch(CONTENT_SIZE_COLUMN, query);
+    const rows = await this.rows<{ size: number }>(numbered(sql), params);
+    return { count: rows.length, contentBytes: rows.reduce((sum, row) => sum + row.size, 0) };
+  }
+
+  async listDocumentIds(afterId: bigint, limit: number): Promise<bigint[]> {
+    const rows = await this.rows<{ id: bigint }>(numbered(DOCUMENT_IDS), [afterId, limit]);
+    return rows.map((row) => row.id);
+  }
+
+  /** PostgreSQL checks its pages itself and reports damage on reading; nothing more to ask. */
+  async checkIntegrity(): Promise<string[]> {
+    return [];
   }
 
   async listIndexEntries(query: DocumentQuery): Promise<DocumentIndexEntry[]> {

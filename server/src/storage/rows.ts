@@ -160,6 +160,11 @@ export function documentSearch(
   return { sql, params };
 }
 
+// The stored length, which both databases know without reading the content itself.
+export const CONTENT_SIZE_COLUMN = 'octet_length(content) AS size';
+
+export const DOCUMENT_IDS = 'SELECT id FROM documents WHERE id > ? ORDER BY id LIMIT ?';
+
 /** The newest `limit` messages of a query, turned back into the order of receipt. */
 export function messageSearch(query: MessageQuery): { sql: string; params: unknown[] } {
   const { where, params } = messageFilter(query);

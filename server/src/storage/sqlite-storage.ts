@@ -4,6 +4,8 @@ import { dirname } from 'node:path';
 import { MIGRATIONS, type Migration } from './migrations';
 import {
   AUDIT_COLUMNS,
+  CONTENT_SIZE_COLUMN,
+  DOCUMENT_IDS,
   DOCUMENT_COLUMNS,
   INDEX_COLUMNS,
   INDEX_ENTRY_COLUMNS,
@@ -59,6 +61,8 @@ import {
 export interface SqliteOptions {
   /** The number the first document gets; later numbers follow it. */
   firstDocId: bigint;
+  /** Whether a file that SQLite's quick check finds damaged is refused; it is by default. */
+  refuseDamaged?: boolean;
 }
 
 const DOCUMENT_COUNTER = 'document';
@@ -81,7 +85,7 @@ export class SqliteStorage implements Storage {
     this.db.pragma('busy_timeout = 5000');
     try {
       // Before anything writes: a damaged file is refused as it is.
-      const problems = this.integrityProblems('quick');
+      const problems = options.refuseDamaged === false ? [] : this.integrityProblems('quick');
       if (problems.length > 0) throw new DamagedDatabaseError(file, problems);
       this.db.pragma('journal_mode = WAL');
       // FULL: a write that was answered as done survives a crash right after.
@@ -266,6 +270,20 @@ export class SqliteStorage implements Storage {
     return (this.search(documentSearch(DOCUMENT_COLUMNS, query)) as DocumentValues[]).map(
       toDocument,
     );
+  }
+
+  async measureDocuments(query: DocumentQuery): Promise<{ count: number; contentBytes: number }> {
+    const { sql, params } = documentSearch(CONTENT_SIZE_COLUMN, query);
+    const rows = this.statement(sql).all(...params) as { size: number }[];
+    return { count: rows.length, contentBytes: rows.reduce((sum, row) => sum + row.size, 0) };
+  }
+
+  async listDocumentIds(afterId: bigint, limit: number): Promise<bigint[]> {
+    return this.statement(DOCUMENT_IDS).pluck().safeIntegers().all(afterId, limit) as bigint[];
+  }
+
+  async checkIntegrity(): Promise<string[]> {
+    return this.integrityProblems('full');
   }
 
   async listIndexEntries(query: DocumentQuery): Promise<DocumentIndexEntry[]> {

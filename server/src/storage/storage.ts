@@ -237,6 +237,12 @@ export interface Storage {
   listDocuments(query: DocumentQuery): Promise<StoredDocument[]>;
   /** The index entries of the documents a query finds, read without touching their content. */
   listIndexEntries(query: DocumentQuery): Promise<DocumentIndexEntry[]>;
+  /** How many documents a query finds and the bytes of their content, read without the content. */
+  measureDocuments(query: DocumentQuery): Promise<{ count: number; contentBytes: number }>;
+  /** Document numbers in order from after `afterId` on, at most `limit`: for reading them all. */
+  listDocumentIds(afterId: bigint, limit: number): Promise<bigint[]>;
+  /** What the database's own check finds damaged; empty when nothing is. */
+  checkIntegrity(): Promise<string[]>;
   deleteDocument(id: bigint): Promise<boolean>;
 
   createMessage(message: NewMessage): Promise<StoredMessage>;

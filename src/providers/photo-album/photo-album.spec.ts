@@ -1,6 +1,13 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Document, KOLT_LIB, ObjectIndex, ZentProvider, getDOCID } from '../zentLib';
+import {
+  Document,
+  KOLT_LIB,
+  LIST_TOO_LARGE_TEXT,
+  ObjectIndex,
+  ZentProvider,
+  getDOCID,
+} from '../zentLib';
 import { FakeKoltLib } from '../zentLib/zent/fake-kolt-lib.testing';
 import type { AlbumPhoto } from './album-photos';
 import {
@@ -167,5 +174,10 @@ describe('PhotoAlbumProvider', () => {
     await album.loadNextPage();
     expect(album.pageFailed()).toBe(ALBUM_LOAD_FAILED);
     expect(album.thumbnails().size).toBe(0);
+
+    // The server's own advice for a page too large for one answer is shown as it stands.
+    kolt.fail('readDocumentList', `ZENT Error - ResultCode: ${LIST_TOO_LARGE_TEXT}`);
+    await album.loadNextPage();
+    expect(album.pageFailed()).toBe(LIST_TOO_LARGE_TEXT);
   });
 });

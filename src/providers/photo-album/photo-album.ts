@@ -6,6 +6,7 @@ import {
   User,
   ZentProvider,
   isWireRecord,
+  listFailureText,
   readZentDateTime,
   wireText,
   type Document,
@@ -111,7 +112,9 @@ export class PhotoAlbumProvider {
       if (load === this.load) this.album.set({ status: 'ready', photos });
     } catch (text) {
       console.error('reading the photo list failed:', text);
-      if (load === this.load) this.album.set({ status: 'failed', message: ALBUM_LOAD_FAILED });
+      if (load === this.load) {
+        this.album.set({ status: 'failed', message: listFailureText(text, ALBUM_LOAD_FAILED) });
+      }
     }
   }
 
@@ -135,7 +138,7 @@ export class PhotoAlbumProvider {
       if (load === this.load) this.addThumbnails(page, documents);
     } catch (text) {
       console.error('reading thumbnails failed:', text);
-      if (load === this.load) this.pageFailure.set(ALBUM_LOAD_FAILED);
+      if (load === this.load) this.pageFailure.set(listFailureText(text, ALBUM_LOAD_FAILED));
     } finally {
       this.pageLoading.set(false);
     }

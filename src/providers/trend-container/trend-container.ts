@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { DataContainerProvider } from '../data-container/data-container';
-import { DOCTYPE, DocumentHelper, KOLT_LIB, User, ZentProvider } from '../zentLib';
+import { DOCTYPE, DocumentHelper, KOLT_LIB, User, ZentProvider, listFailureText } from '../zentLib';
 import { DEFAULT_PERIOD, periodStart, type PeriodKey } from './trend-periods';
 import { trendPointsOf, type TrendPoints } from './trend-points';
 
@@ -58,7 +58,11 @@ export class TrendContainerProvider {
       (text: unknown) => {
         console.error('reading the evaluations failed:', text);
         if (load === this.load) {
-          this.current.set({ period, status: 'failed', message: TREND_LOAD_FAILED });
+          this.current.set({
+            period,
+            status: 'failed',
+            message: listFailureText(text, TREND_LOAD_FAILED),
+          });
         }
       },
     );

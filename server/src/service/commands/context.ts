@@ -6,6 +6,7 @@ import type { Storage, StoredUser } from '../../storage/storage';
 import type { AccessRules } from '../access';
 import type { Accounts } from '../accounts';
 import type { AuditActor, AuditTrail } from '../audit';
+import type { ExchangeLog } from '../exchange';
 import type { LogonGuard } from '../logon-guard';
 import type { Messaging } from '../messages';
 import type { ActiveSession, Sessions } from '../sessions';
@@ -19,6 +20,7 @@ export interface Services {
   messaging: Messaging;
   sessions: Sessions;
   audit: AuditTrail;
+  limits: { maxAnswerBytes: number };
   logonGuard: LogonGuard;
   now: () => number;
 }
@@ -29,6 +31,7 @@ export interface CommandRequest {
   session: ActiveSession;
   /** The client's network address, for the audit trail. */
   address: string;
+  log: ExchangeLog;
   /** The parsed command fields; every leaf is a text. */
   fields: WireRecord;
   /** The `data` element the fields came from, for what must be kept exactly as sent. */

@@ -3,7 +3,10 @@ import {
   serializeXml,
   type WireRecord,
 } from '../../../../src/providers/zentLib/kolt/codec';
+import { setImmediate } from 'node:timers/promises';
+import { LIST_TOO_LARGE_TEXT } from '../../../../src/providers/zentLib/kolt/codec';
 import { childElement } from '../../protocol/envelope';
+import { readsAsXmlContent } from '../../protocol/untrusted-xml';
 import { recordField, textField, wholeField } from '../../protocol/fields';
 import {
   MAX_DOCUMENT_NUMBER,
@@ -59,17 +62,38 @@ const readIndexList: CommandHandler = async (services, request) => {
   return { fields: { document: documents.map(indexEntry) } };
 };
 
+/** What one listed document adds to an answer besides its content, generously. */
+const LISTED_DOCUMENT_OVERHEAD = 256;
+/** The longest stretch of checking before other requests get their turn. */
+const CHECK_SLICE_MS = 20;
+
 const readDocumentList: CommandHandler = async (services, request) => {
   const owner = await documentOwner(services, request);
   await noteAccess(services, request, [owner]);
   const index = recordField(request.fields, 'index');
-  const documents = await services.storage.listDocuments({
+  const query = {
     ownerId: owner.id,
     doctype: textField(index, 'doctype'),
     ...window(index),
     limit: undefined,
-  });
-  return { fields: { document: documents.map(documentRecord) } };
+  };
+  // Measured before anything is read, so that a list beyond the bound costs no memory.
+  const { count, contentBytes } = await services.storage.measureDocuments(query);
+  if (contentBytes + count * LISTED_DOCUMENT_OVERHEAD > services.limits.maxAnswerBytes) {
+    refuse(LIST_TOO_LARGE_TEXT);
+  }
+  const documents = await services.storage.listDocuments(query);
+  const readable: StoredDocument[] = [];
+  let sliceStart = performance.now();
+  for (const document of documents) {
+    if (readsAsXmlContent(document.content)) readable.push(document);
+    else request.log.error({ documentId: String(document.id) }, 'a damaged document was left out');
+    if (performance.now() - sliceStart > CHECK_SLICE_MS) {
+      await setImmediate();
+      sliceStart = performance.now();
+    }
+  }
+  return { fields: { document: readable.map(documentRecord) } };
 };
 
 const createDocument: CommandHandler = async (services, request) => {
@@ -150,6 +174,13 @@ async function namedDocument(services: Services, request: CommandRequest): Promi
 
 const readDocument: CommandHandler = async (services, request) => {
   const stored = await namedDocument(services, request);
+  if (!readsAsXmlContent(stored.content)) {
+    request.log.error({ documentId: String(stored.id) }, 'a damaged document was asked for');
+    refuse(
+      `Das Dokument ${stored.id} ist auf dem Server beschädigt und kann nicht gelesen werden. ` +
+        'Bitte wenden Sie sich an Ihr Behandlungsteam.',
+    );
+  }
   return { fields: { document: documentRecord(stored) } };
 };
 

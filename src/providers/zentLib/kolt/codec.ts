@@ -12,3 +12,6 @@ export const SERVICE_PATH = '/velmora/app/patient';
 export const LOGON_TYPE = 'VELMORAPATIENT';
 /** The `type` of a message from a patient to the care team. */
 export const PATIENT_MESSAGE_TYPE = 4;
+/** The refusal of a list answer beyond the server's bound; the app shows it as it stands. */
+export const LIST_TOO_LARGE_TEXT =
+  'Für diesen Zeitraum sind es zu viele Daten auf einmal. Bitte wählen Sie einen kürzeren Zeitraum.';

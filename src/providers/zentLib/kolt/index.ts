@@ -5,3 +5,4 @@ export * from './encryption-algorithm';
 export * from './http-post';
 export * from './comm-with-zent';
 export * from './kolt-lib';
+export * from './list-failure';

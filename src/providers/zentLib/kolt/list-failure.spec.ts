@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { LIST_TOO_LARGE_TEXT } from './codec';
+import { listFailureText } from './list-failure';
+
+describe('listFailureText', () => {
+  it.each([
+    [`ZENT Error - ResultCode: ${LIST_TOO_LARGE_TEXT}`, LIST_TOO_LARGE_TEXT],
+    ['ZENT Error - ResultCode: document not found', 'Ersatz'],
+    ['ZENT Error: no connection', 'Ersatz'],
+    [new Error(LIST_TOO_LARGE_TEXT), 'Ersatz'],
+  ])('shows %j as %j', (failure, shown) => {
+    expect(listFailureText(failure, 'Ersatz')).toBe(shown);
+  });
+});
