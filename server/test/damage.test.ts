@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -86,7 +86,7 @@ describe('a damaged SQLite file', () => {
   it('is refused at start with a clear message, and left untouched', async () => {
     const copy = damagedCopy('page', (bytes) => {
       const page = Math.floor(bytes.indexOf(MARKS[1]!) / PAGE_SIZE);
-      randomBytes(PAGE_SIZE).copy(bytes, page * PAGE_SIZE);
+      bytes.fill(0xa5, page * PAGE_SIZE, (page + 1) * PAGE_SIZE);
     });
     const before = sha256(copy);
     await expect(startTestServer({ dbPath: copy })).rejects.toThrow(
