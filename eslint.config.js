@@ -7,6 +7,7 @@ export default tseslint.config(
   {
     ignores: [
       'www/',
+      'dist/',
       '.e2e/',
       '.angular/',
       'node_modules/',

@@ -233,13 +233,16 @@ function asText(text) {
   return text;
 }
 
-function readServiceUrl(text, name) {
-  let url;
+function parseUrl(text, name) {
   try {
-    url = new URL(text);
+    return new URL(text);
   } catch {
     throw new SettingsError(`${name} is not a URL: ${text}`);
   }
+}
+
+function readServiceUrl(text, name) {
+  const url = parseUrl(text, name);
   if (!['http:', 'https:'].includes(url.protocol) || !url.pathname.endsWith(SERVICE_PATH)) {
     throw new SettingsError(`${name} must be an http(s) URL ending in ${SERVICE_PATH}`);
   }
@@ -272,12 +275,7 @@ function readOnOff(text, name) {
 }
 
 function readOrigin(text, name) {
-  let url;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new SettingsError(`${name} is not a URL: ${text}`);
-  }
+  const url = parseUrl(text, name);
   if (!['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search) {
     throw new SettingsError(
       `${name} must be an http(s) origin such as https://care.example.org, not ${text}`,
