@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { DOCTYPE, DocumentHelper } from '../../src/providers/zentLib/document/document-helper';
 import { KoltLib, User } from '../../src/providers/zentLib/kolt';
 import type { BenchContext } from '../lib/context';
-import { storeDayOfDocuments } from '../lib/documents';
+import { storeDayOfDocuments } from '../../e2e/support/seed-documents';
 import type { BenchOutcome } from '../lib/figures';
 import { median } from '../lib/stats';
 import { openApp, signIn, tap, visible } from './app-page';

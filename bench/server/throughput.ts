@@ -9,7 +9,7 @@ import { DocumentContentEva } from '../../src/providers/zentLib/eva_document/doc
 import { User } from '../../src/providers/zentLib/kolt';
 import type { BenchContext } from '../lib/context';
 import { summarizeProfile } from '../lib/cpu-profile';
-import { indexEntry, pictureContent, storeDocument } from '../lib/documents';
+import { indexEntry, pictureContent, storeDocument } from '../../e2e/support/seed-documents';
 import type { BenchOutcome, Figure, Target } from '../lib/figures';
 import { runLoad, runPlainLoad, type Exchange, type LoadPlan, type LoadResult } from '../lib/load';
 import { freePort, TsProcess } from '../lib/processes';

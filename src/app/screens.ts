@@ -28,6 +28,15 @@ export const SCREENS: ScreenRegistry = {
   InfoPage: { load: () => InfoPage, segment: 'info' },
   LicencePage: { load: () => LicencePage, segment: 'licence' },
   DataSecurityPage: { load: () => DataSecurityPage, segment: 'data-security' },
+  // Fetched when first opened: the chart and the photo viewer stay out of the first download.
+  TrendPage: {
+    load: () => import('../pages/trend/trend.module').then((module) => module.TrendPage),
+    segment: 'trend',
+  },
+  ComparePage: {
+    load: () => import('../pages/compare/compare.module').then((module) => module.ComparePage),
+    segment: 'compare',
+  },
 };
 
 function parts(path: string): string[] {

@@ -17,6 +17,8 @@ export const SCREEN_NAMES = [
   'InfoPage',
   'LicencePage',
   'DataSecurityPage',
+  'TrendPage',
+  'ComparePage',
 ] as const;
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];

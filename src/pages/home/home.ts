@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { addIcons } from 'ionicons/components';
-import { exitOutline, warningOutline } from 'ionicons/icons';
+import { analyticsOutline, exitOutline, imagesOutline, warningOutline } from 'ionicons/icons';
 import { injectScreenNav, type ScreenName } from '../../components/screen-nav';
 import { UserContainerProvider } from '../../providers/user-container/user-container';
 import { greetingOf, isOffline, lastTransferLine } from './user-lines';
@@ -53,13 +53,18 @@ export class HomePage {
   protected readonly offline = computed(() => isOffline(this.userContainer.loginUser()));
 
   constructor() {
-    addIcons({ exitOutline, warningOutline });
+    addIcons({ analyticsOutline, exitOutline, imagesOutline, warningOutline });
   }
 
   /** Pushes the screen of an area; the logo (`info`) and unknown numbers do nothing. */
   openTab(area: number): Promise<boolean> | undefined {
     const screen = AREA_SCREENS[area];
     return screen ? this.screens.push(screen) : undefined;
+  }
+
+  /** The trend and the photo comparison, next to the "Ausgabe" area. */
+  openProgress(screen: 'TrendPage' | 'ComparePage'): Promise<boolean> {
+    return this.screens.push(screen);
   }
 
   /** Signs out without waiting for the server and shows a new login screen at once. */

@@ -213,11 +213,18 @@ describe('OutputListPage', () => {
     });
   });
 
-  it('goes to the input list with the plus button', async () => {
+  // The bar's buttons in their order: "Verlauf", "Vergleich", the plus.
+  it.each([
+    [0, STUB_SCREENS.TrendPage],
+    [1, STUB_SCREENS.ComparePage],
+    [2, STUB_SCREENS.InputListPage],
+  ])('opens from bar button %i the screen %o', async (index, screen) => {
     (
-      fixture.nativeElement.querySelector('ion-buttons[slot="end"] ion-button') as HTMLElement
+      fixture.nativeElement.querySelectorAll('ion-buttons[slot="end"] ion-button')[
+        index
+      ] as HTMLElement
     ).click();
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
-    expect(nav.push).toHaveBeenCalledExactlyOnceWith(STUB_SCREENS.InputListPage, undefined);
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith(screen, undefined);
   });
 });

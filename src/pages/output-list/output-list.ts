@@ -7,7 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import { addIcons } from 'ionicons/components';
-import { add, chevronBack, chevronForward } from 'ionicons/icons';
+import { add, analyticsOutline, chevronBack, chevronForward, imagesOutline } from 'ionicons/icons';
 import { injectScreenNav } from '../../components/screen-nav';
 import { DataContainerProvider } from '../../providers/data-container/data-container';
 import type { WireRecord } from '../../providers/zentLib/kolt/wire-value';
@@ -119,7 +119,7 @@ export class OutputListPage implements OnInit {
   });
 
   constructor() {
-    addIcons({ add, chevronBack, chevronForward });
+    addIcons({ add, analyticsOutline, chevronBack, chevronForward, imagesOutline });
   }
 
   /** First show: the current month. Coming back from a pushed screen does not reload. */
@@ -189,5 +189,13 @@ export class OutputListPage implements OnInit {
 
   protected add(): Promise<boolean> {
     return this.screens.push('InputListPage');
+  }
+
+  openTrend(): Promise<boolean> {
+    return this.screens.push('TrendPage');
+  }
+
+  openComparison(): Promise<boolean> {
+    return this.screens.push('ComparePage');
   }
 }

@@ -1,4 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideStubScreens, STUB_SCREENS } from '../../components/screen-nav.testing';
 import { IonNav } from '@ionic/angular';
 import { DataContainerProvider } from '../../providers/data-container/data-container';
 import { getCRC32, type DocumentContentPhoto } from '../../providers/zentLib';
@@ -56,7 +57,7 @@ describe('PhotoPage', () => {
   let preparation: FakePreparation;
   let overlays: FakeOverlays;
   let camera: { available: boolean; getPicture: ReturnType<typeof vi.fn> };
-  let nav: { pop: ReturnType<typeof vi.fn> };
+  let nav: { pop: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn> };
 
   const element = () => fixture.nativeElement as HTMLElement;
   const texts = (selector: string) =>
@@ -93,7 +94,7 @@ describe('PhotoPage', () => {
     preparation = new FakePreparation();
     overlays = new FakeOverlays();
     camera = { available: false, getPicture: vi.fn() };
-    nav = { pop: vi.fn().mockResolvedValue(true) };
+    nav = { pop: vi.fn().mockResolvedValue(true), push: vi.fn().mockResolvedValue(true) };
     await TestBed.configureTestingModule({
       imports: [PhotoPageModule],
       providers: [
@@ -101,6 +102,7 @@ describe('PhotoPage', () => {
         { provide: ImagePreparation, useValue: preparation },
         { provide: PhotoCamera, useValue: camera },
         { provide: IonNav, useValue: nav },
+        provideStubScreens(),
         ...overlays.providers,
       ],
     }).compileComponents();
@@ -322,8 +324,14 @@ describe('PhotoPage', () => {
       expect(page.form.disabled).toBe(true);
       expect(texts('.divider')).toEqual(['17.03.2019 00:30:05']);
       expect(element().querySelector('input[type=file]')).toBeNull();
-      expect(texts('ion-button')).toEqual([]);
+      expect(texts('ion-button')).toEqual(['Vergleichen']);
       expect(overlays.shown).toEqual(['loading: Bitte warten Sie...', 'loading closed']);
+
+      (element().querySelector('ion-button') as HTMLElement).click();
+      await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith(STUB_SCREENS.ComparePage, {
+        photoId: '4294967303',
+      });
     });
 
     it.each([

@@ -10,6 +10,7 @@ import {
 import { FormBuilder } from '@angular/forms';
 import { IonNav } from '@ionic/angular';
 import { addIcons } from 'ionicons/components';
+import { injectScreenNav } from '../../components/screen-nav';
 import { camera, images } from 'ionicons/icons';
 import { DataContainerProvider } from '../../providers/data-container/data-container';
 import {
@@ -64,6 +65,7 @@ function photodataOf(doc: StoredPhoto): WireValue {
 })
 export class PhotoPage implements OnInit {
   private readonly nav = inject(IonNav);
+  private readonly screens = injectScreenNav();
   private readonly dataContainer = inject(DataContainerProvider);
   private readonly feedback = inject(SendFeedback);
   private readonly preparation = inject(ImagePreparation);
@@ -106,6 +108,11 @@ export class PhotoPage implements OnInit {
     this.disabled.set(true);
     this.form.disable();
     void this.openPhotoS(docid);
+  }
+
+  /** Compares the stored photo shown with another one. */
+  compare(): Promise<boolean> {
+    return this.screens.push('ComparePage', { photoId: this.docid() });
   }
 
   useCamera(): Promise<void> {

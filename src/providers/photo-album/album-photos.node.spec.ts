@@ -70,6 +70,21 @@ describe('defaultPair', () => {
     expect(pair(photos)).toEqual(keys);
   });
 
+  it('pairs a photo asked for instead of the newest, with the one before it or else after it', () => {
+    const photos = [
+      photo('1', 1, 'Arm'),
+      photo('2', 2, 'Bein'),
+      photo('3', 3, 'Knie'),
+      photo('4', 4, 'Rücken'),
+    ];
+    const around = (id: string) => {
+      const chosen = defaultPair(photos, photos.find((p) => p.key === `${id}-0`)!.photoId);
+      return chosen && [chosen.before.key, chosen.after.key];
+    };
+    expect(around('3')).toEqual(['2-0', '3-0']);
+    expect(around('1')).toEqual(['1-0', '2-0']);
+  });
+
   it('has no pair for fewer than two photos', () => {
     expect(pair([])).toBeUndefined();
     expect(pair([photo('1', 1, 'Knie')])).toBeUndefined();

@@ -54,15 +54,26 @@ function firstWord(remark: string): string {
 }
 
 /**
- * The pair shown first, older one first: the newest photo with the oldest whose remark starts
- * with the same word (the same skin area, then and now), else with the one before the newest.
+ * The pair shown first, older one first: the newest photo (or the one asked for) with the oldest
+ * whose remark starts with the same word (the same skin area, then and now), else with the one
+ * taken just before it, else with the one just after it.
  */
 export function defaultPair(
   photos: readonly AlbumPhoto[],
+  anchorPhotoId?: string,
 ): { before: AlbumPhoto; after: AlbumPhoto } | undefined {
-  const [newest, ...older] = [...photos].sort(newestFirst);
-  if (!newest || older.length === 0) return undefined;
-  const word = firstWord(newest.remark);
-  const sameArea = word ? older.filter((photo) => firstWord(photo.remark) === word) : [];
-  return { before: sameArea.at(-1) ?? older[0], after: newest };
+  const sorted = [...photos].sort(newestFirst);
+  const at = Math.max(
+    0,
+    sorted.findIndex((photo) => photo.photoId === anchorPhotoId),
+  );
+  const anchor = sorted[at];
+  const others = sorted.filter((_, index) => index !== at);
+  if (!anchor || others.length === 0) return undefined;
+  const word = firstWord(anchor.remark);
+  const sameArea = word ? others.filter((photo) => firstWord(photo.remark) === word) : [];
+  const partner = sameArea.at(-1) ?? sorted[at + 1] ?? sorted[at - 1];
+  return newestFirst(anchor, partner) < 0
+    ? { before: partner, after: anchor }
+    : { before: anchor, after: partner };
 }

@@ -19,6 +19,7 @@ export function pictureContent(
   base64: string,
   name: 'Photo' | 'Thumbnail',
   moment = new Date(),
+  remark = 'Rötung am Unterarm',
 ): DocumentContentPhoto {
   const content = new DocumentContentPhoto();
   content.setCreatedDateTime(moment);
@@ -26,7 +27,7 @@ export function pictureContent(
   photoData.date = getZENTDate(moment);
   photoData.time = getZENTTime(moment);
   photoData.name = name;
-  photoData.remark = 'Rötung am Unterarm';
+  photoData.remark = remark;
   const bytes = base64ToBytes(base64);
   photoData.photofile.data = base64;
   photoData.photofile.length = String(bytes.length);
@@ -78,6 +79,42 @@ export async function storeDocument(
   return id;
 }
 
+/** A photo and its thumbnail linked to it, taken at `moment`; delivers the photo's number. */
+export async function storePhotoWithThumbnail(
+  koltLib: KoltLib,
+  moment: Date,
+  photoBase64: string,
+  thumbnailBase64: string,
+  remark?: string,
+): Promise<StoredId> {
+  const photo = pictureContent(photoBase64, 'Photo', moment, remark);
+  const photoId = await storeDocument(koltLib, photo, indexEntry(DOCTYPE.PHOTO, moment, photo));
+  const thumbnail = pictureContent(thumbnailBase64, 'Thumbnail', moment, remark);
+  await storeDocument(
+    koltLib,
+    thumbnail,
+    indexEntry(DOCTYPE.THUMBNAIL, moment, thumbnail, photoId),
+  );
+  return photoId;
+}
+
+/** An evaluation content of `version` dated `moment`, holding the texts given. */
+export function evaluationContent(
+  moment: Date,
+  evadata: Record<string, string>,
+  version = 'DS_OFFLINE_V1',
+): DocumentContentEva {
+  const content = new DocumentContentEva();
+  content.version = version;
+  content.setCreatedDateTime(moment);
+  Object.assign(content.evaluation.evadata, {
+    date: getZENTDate(moment),
+    time: getZENTTime(moment),
+    ...evadata,
+  });
+  return content;
+}
+
 /** An evaluation, a photo and its thumbnail at `moment`, as one upload and one assessment. */
 export async function storeDayOfDocuments(
   koltLib: KoltLib,
@@ -86,12 +123,5 @@ export async function storeDayOfDocuments(
   thumbnailBase64: string,
 ): Promise<void> {
   await storeDocument(koltLib, new DocumentContentEva(), indexEntry(DOCTYPE.EVALUATION, moment));
-  const photo = pictureContent(photoBase64, 'Photo', moment);
-  const photoId = await storeDocument(koltLib, photo, indexEntry(DOCTYPE.PHOTO, moment, photo));
-  const thumbnail = pictureContent(thumbnailBase64, 'Thumbnail', moment);
-  await storeDocument(
-    koltLib,
-    thumbnail,
-    indexEntry(DOCTYPE.THUMBNAIL, moment, thumbnail, photoId),
-  );
+  await storePhotoWithThumbnail(koltLib, moment, photoBase64, thumbnailBase64);
 }
