@@ -29,6 +29,8 @@ export interface Settings {
   port: number;
   dbPath: string;
   databaseUrl: string | undefined;
+  dbPoolSize: number;
+  workers: number | undefined;
   logLevel: string;
   sessionIdleMs: number;
   sessionLifetimeMs: number;

@@ -69,6 +69,15 @@ const SETTINGS = {
   },
   // A postgres:// URL, which wins over the SQLite file; it may hold a password, so no text quotes it.
   databaseUrl: { variable: 'VELMORA_DATABASE_URL', readBy: ['server'], read: asText },
+  // PostgreSQL connections per server process; with N processes the database sees up to N times this.
+  dbPoolSize: {
+    variable: 'VELMORA_DB_POOL_SIZE',
+    fallback: '10',
+    readBy: ['server'],
+    read: readWhole,
+  },
+  // Server processes on one port; unset: the measured default of the storage (see the README).
+  workers: { variable: 'VELMORA_WORKERS', readBy: ['server'], read: readWhole },
   logLevel: { variable: 'VELMORA_LOG_LEVEL', fallback: 'info', readBy: ['server'], read: asText },
   sessionIdleMs: {
     variable: 'VELMORA_SESSION_IDLE_MINUTES',

@@ -66,6 +66,8 @@ describe('server settings', () => {
       port: 8100,
       logLevel: 'info',
       databaseUrl: undefined,
+      dbPoolSize: 10,
+      workers: undefined,
       sessionIdleMs: 30 * 60_000,
       sessionLifetimeMs: 12 * 3_600_000,
       auditRetentionMs: 1096 * 86_400_000,

@@ -6,7 +6,10 @@ import {
   type Settings,
   type SettingsNeeds,
 } from '../../settings/settings.mjs';
-import { runServer } from './run-server';
+import closeWithGrace from 'close-with-grace';
+import cluster from 'node:cluster';
+import { publicOrigin } from './config';
+import { runServer, type RunningServer } from './run-server';
 import { AccountError, type AccountKind } from './service/accounts';
 import type { Services } from './service/commands/context';
 import { createDemoAccounts } from './service/demo';
@@ -17,12 +20,16 @@ import { CopyError, copySqliteToPostgres, type TableTally } from './storage/copy
 import { checkStorage } from './service/storage-check';
 import { DamagedDatabaseError } from './storage/sqlite-storage';
 import { describeStorage, openStorage, type StorageChoice } from './storage/open-storage';
-import { DatabaseUnavailableError, describeDatabaseUrl } from './storage/postgres-storage';
+import { describeDatabaseUrl } from './storage/postgres-storage';
 import { BackupError, backupSqlite, restoreSqlite } from './storage/sqlite-backup';
-import { USER_TYPE } from './storage/storage';
+import { defaultWorkers, startWorkers, WORKER_SHUTDOWN_MS } from './workers';
+
+// Each process finishes its exchanges before the primary stops waiting for it.
+const SHUTDOWN_GRACE_MS = WORKER_SHUTDOWN_MS - 2_000;
+import { StorageUnavailableError, USER_TYPE } from './storage/storage';
 
 const USAGE = `Usage (every command also takes --db FILE; VELMORA_DATABASE_URL selects PostgreSQL):
-  serve [--port N] [--host H] [--db FILE] [--static DIR] [--demo]
+  serve [--port N] [--host H] [--db FILE] [--static DIR] [--demo] [--workers N]
   migrate
   copy --from-db FILE --to postgres://…   (into an empty PostgreSQL database)
   backup --to FILE                         (of the SQLite database, while it serves)
@@ -123,39 +130,78 @@ async function serve(args: string[]): Promise<void> {
     host: { type: 'string' },
     static: { type: 'string' },
     demo: { type: 'boolean' },
+    workers: { type: 'string' },
   });
   const settings = loadSettings({ transportKey: true, serverSecret: true });
-  const { databaseUrl, sqlitePath } = storageChoice(values, settings);
+  const choice = storageChoice(values, settings);
+  const host = values.host ?? settings.host;
+  const port = values.port === undefined ? settings.port : portOption(values.port);
+  const workers =
+    values.workers === undefined
+      ? (settings.workers ?? defaultWorkers(choice.databaseUrl ? 'postgres' : 'sqlite'))
+      : wholeOption(values.workers, '--workers');
+
+  if (cluster.isWorker) {
+    await serveOne(settings, choice, host, port, values.static);
+    return;
+  }
+  if (workers === 1) {
+    const server = await serveOne(settings, choice, host, port, values.static);
+    if (values.demo) await printDemoAccounts(server.services);
+    console.log(`Velmora server listening on ${server.origin.origin}`);
+    return;
+  }
+  // The primary brings the schema up to date and makes the demo set once, then only watches.
+  publicOrigin(settings, host, port);
+  await withServices(values, {}, async (services) => {
+    if (values.demo) await printDemoAccounts(services);
+  });
+  const listeningPort = await startWorkers(workers, (line) => console.error(line));
+  const origin = publicOrigin(settings, host, listeningPort).origin;
+  console.log(`Velmora server listening on ${origin} with ${workers} worker processes`);
+}
+
+/** One server process, ended gracefully on SIGINT or SIGTERM. */
+async function serveOne(
+  settings: Settings,
+  choice: Pick<StorageChoice, 'databaseUrl' | 'sqlitePath'>,
+  host: string,
+  port: number,
+  staticDir: string | undefined,
+): Promise<RunningServer> {
   const server = await runServer({
     settings,
-    dbPath: sqlitePath,
-    databaseUrl,
-    host: values.host ?? settings.host,
-    port: values.port === undefined ? settings.port : portOption(values.port),
-    staticDir: values.static,
+    dbPath: choice.sqlitePath,
+    databaseUrl: choice.databaseUrl,
+    host,
+    port,
+    staticDir,
     logLevel: settings.logLevel,
   });
-  if (values.demo) {
-    const demo = await createDemoAccounts(server.services);
-    if (demo) {
-      console.log(
-        [
-          'Demo accounts created (the passwords are shown only this once):',
-          `  patient    user name: ${demo.patient.username}  password: ${demo.patient.password}`,
-          `  care team  user name: ${demo.careteam.username}  password: ${demo.careteam.password}`,
-        ].join('\n'),
-      );
-    }
-  }
-  console.log(`Velmora server listening on ${server.origin.origin}`);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      server.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    });
-  }
+  // Exchanges under way are answered; new connections wait for another instance.
+  closeWithGrace({ delay: SHUTDOWN_GRACE_MS }, async ({ err }) => {
+    if (err) server.app.log.error({ errorKind: err.name }, 'ending after an unexpected error');
+    await server.close();
+  });
+  return server;
+}
+
+async function printDemoAccounts(services: Services): Promise<void> {
+  const demo = await createDemoAccounts(services);
+  if (!demo) return;
+  console.log(
+    [
+      'Demo accounts created (the passwords are shown only this once):',
+      `  patient    user name: ${demo.patient.username}  password: ${demo.patient.password}`,
+      `  care team  user name: ${demo.careteam.username}  password: ${demo.careteam.password}`,
+    ].join('\n'),
+  );
+}
+
+function wholeOption(text: string, name: string): number {
+  if (!/^[1-9]\d*$/.test(text))
+    throw new UsageError(`${name} must be a whole number from 1, not "${text}"`);
+  return Number(text);
 }
 
 function portOption(text: string): number {
@@ -357,7 +403,7 @@ export async function main(argv: string[]): Promise<number> {
       error instanceof MessageRefusal ||
       error instanceof CopyError ||
       error instanceof BackupError ||
-      error instanceof DatabaseUnavailableError
+      error instanceof StorageUnavailableError
     ) {
       console.error(`Error: ${error.message}`);
       return 1;

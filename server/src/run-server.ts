@@ -10,8 +10,6 @@ export interface RunOptions {
   dbPath: string;
   /** A postgres:// URL, which wins over `dbPath`. */
   databaseUrl?: string;
-  /** PostgreSQL connections of this process. */
-  poolSize?: number;
   host: string;
   port: number;
   staticDir?: string;
@@ -28,21 +26,24 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const DEFAULT_POOL_SIZE = 10;
-
 /** Opens the database and listens; port 0 picks a free port. */
 export async function runServer(options: RunOptions): Promise<RunningServer> {
   const { settings } = options;
+  // Set once built; a connection can be lost before that, with no log to tell yet.
+  const built: { log?: FastifyInstance['log'] } = {};
   // Fails early, before the database is touched, when a needed setting is missing.
   if (options.port !== 0) publicOrigin(settings, options.host, options.port);
   const storage = await openStorage({
     databaseUrl: options.databaseUrl,
     sqlitePath: options.dbPath,
     firstDocId: settings.firstDocId,
-    poolSize: options.poolSize ?? DEFAULT_POOL_SIZE,
+    poolSize: settings.dbPoolSize,
+    // The pool replaces the connection; the log says that one was lost.
+    onBackgroundError: (error) =>
+      built.log?.warn({ errorKind: error.name }, 'a database connection was lost while idle'),
   });
   const services = createServices(settings, storage, options.now);
-  const app = await buildServer({
+  const app: FastifyInstance = await buildServer({
     settings,
     services,
     publicOrigin: () => publicOrigin(settings, options.host, listeningPort(app, options.port)),
@@ -50,6 +51,7 @@ export async function runServer(options: RunOptions): Promise<RunningServer> {
     logLevel: options.logLevel,
     logStream: options.logStream,
   });
+  built.log = app.log;
   try {
     await app.listen({ host: options.host, port: options.port });
   } catch (error) {

@@ -17,6 +17,7 @@ import { SqliteStorage } from '../src/storage/sqlite-storage';
 import { repoRoot } from '../../settings/settings.mjs';
 import { randomText } from '../src/service/random-text';
 import { runCli, type CliOutcome } from './support/cli';
+import { readUser } from './support/kolt-calls';
 import { newClient } from './support/test-server';
 
 const env = {
@@ -40,7 +41,7 @@ function serve(args: string[]): Promise<{ child: ChildProcess; printed: string; 
     let printed = '';
     child.stdout.on('data', (chunk: Buffer) => {
       printed += chunk.toString();
-      const listening = /^Velmora server listening on (\S+)$/m.exec(printed);
+      const listening = /^Velmora server listening on (\S+)/m.exec(printed);
       if (listening) resolve({ child, printed, origin: listening[1] });
     });
     child.once('exit', (code) => reject(new Error(`serve ended with ${code}: ${printed}`)));
@@ -201,6 +202,28 @@ describe('command line', () => {
       const later = await cli(['audit', '--patient', 'anna', '--since', '2999-01-01', '--db', db]);
       expect(later).toMatchObject({ code: 0, out: '' });
     });
+  });
+
+  it('runs worker processes on one port, the demo set made once, and ends them on SIGTERM', async () => {
+    const running = await serve([
+      '--port',
+      '0',
+      '--workers',
+      '3',
+      '--demo',
+      '--db',
+      join(dataDir, 'w.db'),
+    ]);
+    expect(running.printed).toContain('with 3 worker processes');
+    expect(running.printed.match(/Demo accounts created/g)).toHaveLength(1);
+    const patient = /patient {4}user name: (\S+) {2}password: (\S+)/.exec(running.printed)!;
+    const sessions = await Promise.all(
+      Array.from({ length: 6 }, () => signIn(running.origin, patient[1]!, patient[2]!)),
+    );
+    for (const koltLib of sessions) await readUser(koltLib, 0);
+    const exited = new Promise((resolve) => running.child.once('exit', resolve));
+    running.child.kill('SIGTERM');
+    expect(await exited).toBe(0);
   });
 
   it('creates demo accounts on an empty database and prints their credentials once', async () => {

@@ -6,7 +6,9 @@ import Fastify, {
 import type { Server } from 'node:http';
 import type { Settings } from '../config';
 import type { Services } from '../service/commands/context';
+import { health } from './plugins/health';
 import { housekeeping } from './plugins/housekeeping';
+import { loadShedding } from './plugins/load-shedding';
 import { protocolRoutes, SESSION_PATH_PREFIX } from './plugins/protocol-routes';
 import { securityHeaders } from './plugins/security-headers';
 import { staticApp } from './plugins/static-app';
@@ -64,9 +66,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     https: servesHttps(settings),
     serviceOrigin: publicOrigin,
   });
+  await app.register(loadShedding);
   await app.register(housekeeping, { services });
   await app.register(protocolRoutes, { settings, services, publicOrigin });
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  await app.register(health, { storage: services.storage });
   if (options.staticDir) await app.register(staticApp, { root: options.staticDir });
 
   return app;

@@ -17,9 +17,11 @@ import { CommandRefusal, type Services } from './commands/context';
 import { tooManyAttempts } from './logon-guard';
 import { MessageRefusal } from './messages';
 import type { ActiveSession } from './sessions';
-import type { StoredUser } from '../storage/storage';
+import { StorageUnavailableError, type StoredUser } from '../storage/storage';
 
 const LOGIN_FAILED = 'Login failed: invalid user/password';
+const SERVICE_UNAVAILABLE =
+  'Der Dienst ist gerade nicht erreichbar. Bitte versuchen Sie es in einigen Minuten erneut.';
 const SESSION_ENDED = 'Ihre Sitzung ist beendet oder abgelaufen. Bitte melden Sie sich erneut an.';
 // A map, so that a mode named like an object member ("constructor") is simply unknown.
 const KEY_SIZES: ReadonlyMap<string, number> = new Map([
@@ -52,6 +54,35 @@ export class Exchange {
 
   /** Answers a logon request; every outcome is an answer text, failures as `Error`. */
   async logon(body: string, clientAddress: string, log: ExchangeLog): Promise<string> {
+    return this.answered(() => this.answerLogon(body, clientAddress, log), log);
+  }
+
+  /** Answers a request on a session path: `Error` without a live session, else a result code. */
+  async session(
+    token: string,
+    body: string,
+    clientAddress: string,
+    log: ExchangeLog,
+  ): Promise<string> {
+    return this.answered(() => this.answerSession(token, body, clientAddress, log), log);
+  }
+
+  /** The answer, or `Error` while the database cannot be reached; other faults go on up. */
+  private async answered(answer: () => Promise<string>, log: ExchangeLog): Promise<string> {
+    try {
+      return await answer();
+    } catch (error) {
+      if (!(error instanceof StorageUnavailableError)) throw error;
+      log.error({ errorKind: error.name }, 'the database does not answer');
+      return errorAnswer(SERVICE_UNAVAILABLE);
+    }
+  }
+
+  private async answerLogon(
+    body: string,
+    clientAddress: string,
+    log: ExchangeLog,
+  ): Promise<string> {
     let username: string;
     let cMode: string;
     let cipherText: string;
@@ -100,8 +131,7 @@ export class Exchange {
     });
   }
 
-  /** Answers a request on a session path: `Error` without a live session, else a result code. */
-  async session(
+  private async answerSession(
     token: string,
     body: string,
     clientAddress: string,
@@ -175,6 +205,8 @@ export class Exchange {
     const userId = session.user.id;
     // A command name the server does not know is the client's text, and not logged.
     const cmd = COMMANDS.has(sentCmd) ? sentCmd : 'unknown';
+    // Without the database no command can be answered: the whole exchange fails.
+    if (error instanceof StorageUnavailableError) throw error;
     if (isRefusal(error)) {
       // Refusal texts can quote what was sent, so only their kind is logged.
       log.info({ userId, cmd, resultCode: 0, refusal: error.constructor.name }, 'command refused');

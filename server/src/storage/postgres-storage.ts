@@ -36,6 +36,7 @@ import {
   type UserRow,
 } from './rows';
 import {
+  StorageUnavailableError,
   UsernameTakenError,
   type Assignment,
   type AuditEntry,
@@ -64,9 +65,6 @@ export interface PostgresOptions {
   /** Where a connection that fails while idle is reported; the pool replaces it. */
   onIdleError?: (error: Error) => void;
 }
-
-/** Thrown when the database cannot be reached or refuses us; the text never holds a password. */
-export class DatabaseUnavailableError extends Error {}
 
 // Any fixed number: every instance takes the same lock before it migrates.
 const MIGRATION_LOCK = 0x76656c6d;
@@ -114,7 +112,7 @@ export class PostgresStorage implements Storage {
   }
 
   async createUser(user: NewUser): Promise<StoredUser> {
-    return insertUser(this.pool, user);
+    return unlessUnavailable(insertUser(this.pool, user));
   }
 
   async getUser(id: number): Promise<StoredUser | undefined> {
@@ -187,7 +185,7 @@ export class PostgresStorage implements Storage {
   }
 
   async saveAssignment(assignment: Assignment): Promise<void> {
-    await insertAssignment(this.pool, assignment);
+    await unlessUnavailable(insertAssignment(this.pool, assignment));
   }
 
   async deleteAssignment(patientId: number, careteamId: number): Promise<boolean> {
@@ -304,7 +302,7 @@ export class PostgresStorage implements Storage {
   }
 
   async createMessage(message: NewMessage): Promise<StoredMessage> {
-    return insertMessage(this.pool, message);
+    return unlessUnavailable(insertMessage(this.pool, message));
   }
 
   async listMessages(query: MessageQuery): Promise<StoredMessage[]> {
@@ -343,7 +341,7 @@ export class PostgresStorage implements Storage {
   }
 
   async ping(): Promise<void> {
-    await this.pool.query('SELECT 1');
+    await this.rows('SELECT 1', []);
   }
 
   async appendAudit(entries: AuditEntry[]): Promise<void> {
@@ -374,7 +372,7 @@ export class PostgresStorage implements Storage {
 
   /** Runs work on one connection inside one transaction: all of it is stored, or none. */
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await unlessUnavailable(this.pool.connect());
     try {
       await client.query('BEGIN');
       const result = await work(client);
@@ -382,23 +380,23 @@ export class PostgresStorage implements Storage {
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
+      throw asUnavailable(error);
     } finally {
       client.release();
     }
   }
 
   private async rows<R extends pg.QueryResultRow>(sql: string, values: unknown[]): Promise<R[]> {
-    return (await this.pool.query<R>(this.named(sql, values))).rows;
+    return (await unlessUnavailable(this.pool.query<R>(this.named(sql, values)))).rows;
   }
 
   private async arrays<R extends unknown[]>(sql: string, values: unknown[]): Promise<R[]> {
-    const result = await this.pool.query<R>({ ...this.named(sql, values), rowMode: 'array' });
-    return result.rows;
+    const config = { ...this.named(sql, values), rowMode: 'array' as const };
+    return (await unlessUnavailable(this.pool.query<R>(config))).rows;
   }
 
   private async changed(sql: string, values: unknown[]): Promise<number> {
-    return (await this.pool.query(this.named(sql, values))).rowCount ?? 0;
+    return (await unlessUnavailable(this.pool.query(this.named(sql, values)))).rowCount ?? 0;
   }
 
   private named(text: string, values: unknown[]): pg.QueryConfig {
@@ -410,6 +408,38 @@ export class PostgresStorage implements Storage {
       this.statementNames.set(text, name);
     }
     return { name, text, values };
+  }
+}
+
+// Failures of the connection rather than of the statement: the database is gone or refuses us.
+const CONNECTION_ERRNOS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/** The error as StorageUnavailableError when it says the database cannot be reached. */
+function asUnavailable(error: unknown): unknown {
+  const { code, message } = (error ?? {}) as { code?: string; message?: string };
+  const connectionLost =
+    (code !== undefined && (CONNECTION_ERRNOS.has(code) || /^(08|57P0|53300)/.test(code))) ||
+    /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(
+      message ?? '',
+    );
+  return connectionLost
+    ? new StorageUnavailableError('the database does not answer', { cause: error })
+    : error;
+}
+
+async function unlessUnavailable<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    throw asUnavailable(error);
   }
 }
 
@@ -553,7 +583,7 @@ function unavailable(url: string, error: unknown): Error {
   let reason = (error as Error).message ?? String(error);
   const password = passwordOf(url);
   if (password) reason = reason.split(password).join('***');
-  return new DatabaseUnavailableError(`cannot use ${describeDatabaseUrl(url)}: ${reason}`);
+  return new StorageUnavailableError(`cannot use ${describeDatabaseUrl(url)}: ${reason}`);
 }
 
 function passwordOf(url: string): string {

@@ -193,6 +193,9 @@ export interface LogonFailureCount {
   lastAt: number;
 }
 
+/** The database cannot be reached or refuses the connection; the text never holds a password. */
+export class StorageUnavailableError extends Error {}
+
 export class UsernameTakenError extends Error {
   constructor(username: string) {
     super(`the user name "${username}" is taken`);

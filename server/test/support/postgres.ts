@@ -10,6 +10,9 @@ export interface TestPostgres {
   /** A database URL of the server; tests make their own databases beside it. */
   url: string;
   stop(): Promise<void>;
+  /** Stops the server as a crash would and starts it again with its data; a cluster of our own only. */
+  pause?(): void;
+  resume?(): void;
 }
 
 /** Starts a throw-away cluster in a temporary folder on a free loopback port. */
@@ -35,23 +38,28 @@ export async function startTestPostgres(
   };
   const port = await freePort();
   const data = join(dir, 'data');
+  // No fsync keeps the tests fast; commits still reach the OS, so a stop as by a crash keeps them.
+  const serverOptions = [
+    `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir}`,
+    '-c fsync=off -c full_page_writes=off -c max_connections=300',
+  ].join(' ');
+  const start = () =>
+    run('pg_ctl', ['-D', data, '-w', '-l', join(dir, 'log'), '-o', serverOptions, 'start']);
+  const stopNow = () => run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
   try {
     run('initdb', ['-D', data, '-A', 'trust', '-U', 'velmora', '--no-sync', '--locale=C.UTF-8']);
-    // Durability is not what these tests check: no fsync keeps them fast.
-    const serverOptions = [
-      `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir}`,
-      '-c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300',
-    ].join(' ');
-    run('pg_ctl', ['-D', data, '-w', '-l', join(dir, 'log'), '-o', serverOptions, 'start']);
+    start();
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`the test PostgreSQL did not start: ${(error as Error).message}`);
   }
   return {
     url: `postgres://velmora@127.0.0.1:${port}/postgres`,
+    pause: stopNow,
+    resume: start,
     stop: async () => {
       try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        stopNow();
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
