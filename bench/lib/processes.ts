@@ -1,4 +1,4 @@
-/** Child processes of a benchmark: TypeScript entry points, free ports, memory readings. */
+/** Child processes of a benchmark: Node entry points, free ports, memory readings. */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -33,10 +33,10 @@ export function processMemory(pid: number): { rss: number; peakRss: number } {
 }
 
 /**
- * A Node process running a TypeScript file through tsx's loader in the same process, so that
- * its pid is the process that does the work.
+ * A Node process running a script in the same process, so that its pid is the process that does
+ * the work; a TypeScript file runs through tsx's loader.
  */
-export class TsProcess {
+export class NodeProcess {
   private logTail = '';
   private readonly exited: Promise<number | null>;
 
@@ -54,13 +54,14 @@ export class TsProcess {
     args: string[],
     options: { cwd: string; env: NodeJS.ProcessEnv; nodeArgs?: string[] },
   ) {
-    const nodeArgs = options.nodeArgs ?? [];
-    const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script, ...args], {
+    const loader = script.endsWith('.ts') ? ['--import', 'tsx'] : [];
+    const nodeArgs = [...(options.nodeArgs ?? []), ...loader];
+    const child = spawn(process.execPath, [...nodeArgs, script, ...args], {
       cwd: options.cwd,
       env: options.env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    return new TsProcess(child);
+    return new NodeProcess(child);
   }
 
   get pid(): number {

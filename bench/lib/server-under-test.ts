@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { KoltLib, fetchHttpPost, type HttpPost } from '../../src/providers/zentLib/kolt';
 import { LOGON_TYPE, SERVICE_PATH } from '../../src/providers/zentLib/kolt/codec';
-import { freePort, processMemory, TsProcess } from './processes';
+import { freePort, NodeProcess, processMemory } from './processes';
 
 const run = promisify(execFile);
 
@@ -57,7 +57,7 @@ export class ServerUnderTest {
 
   private constructor(
     private readonly options: ServerOptions,
-    private readonly process: TsProcess,
+    private readonly process: NodeProcess,
     private readonly env: NodeJS.ProcessEnv,
     readonly port: number,
     readonly transportKey: string,
@@ -81,7 +81,8 @@ export class ServerUnderTest {
     };
     const args = ['serve', '--host', '127.0.0.1', '--port', String(port), '--db', dbPath];
     if (options.staticDir) args.push('--static', options.staticDir);
-    const child = TsProcess.start('server/src/cli.ts', args, {
+    // The server's bundle, as production runs it (rebuilt first when a source changed).
+    const child = NodeProcess.start('scripts/server.mjs', args, {
       cwd: options.repoRoot,
       env,
       nodeArgs: options.profileDir ? ['--cpu-prof', '--cpu-prof-dir', options.profileDir] : [],
@@ -154,7 +155,7 @@ export class ServerUnderTest {
     try {
       const { stdout } = await run(
         process.execPath,
-        ['--import', 'tsx', 'server/src/cli.ts', ...args, '--db', this.dbPath],
+        ['scripts/server.mjs', ...args, '--db', this.dbPath],
         { cwd: this.options.repoRoot, env: this.env },
       );
       return stdout.trim();

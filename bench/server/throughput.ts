@@ -12,7 +12,7 @@ import { summarizeProfile } from '../lib/cpu-profile';
 import { indexEntry, pictureContent, storeDocument } from '../../e2e/support/seed-documents';
 import type { BenchOutcome, Figure, Target } from '../lib/figures';
 import { runLoad, runPlainLoad, type Exchange, type LoadPlan, type LoadResult } from '../lib/load';
-import { freePort, TsProcess } from '../lib/processes';
+import { freePort, NodeProcess } from '../lib/processes';
 import { ServerUnderTest, type RecordingClient } from '../lib/server-under-test';
 import { checkExchange, countElements, replayExchange } from './exchanges';
 
@@ -117,7 +117,7 @@ function loadPlan(context: BenchContext): LoadPlan {
 
 async function startPlainServer(repoRoot: string): Promise<{ url: string; stop(): Promise<void> }> {
   const port = await freePort();
-  const child = TsProcess.start('bench/server/plain-server.ts', ['--port', String(port)], {
+  const child = NodeProcess.start('bench/server/plain-server.ts', ['--port', String(port)], {
     cwd: repoRoot,
     env: process.env,
   });
