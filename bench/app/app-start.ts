@@ -21,6 +21,8 @@ interface FetchedResource {
 
 interface StartRun {
   firstSlideMs: number;
+  /** The page itself and every resource once the network is idle, as transferred. */
+  firstLoad: { requests: number; bytes: number };
   beforeSlide: FetchedResource[];
   afterIdle: FetchedResource[];
 }
@@ -50,6 +52,18 @@ function watchFirstSlide(): void {
   requestAnimationFrame(check);
 }
 
+/** What the first load cost on the wire: compressed bodies with their headers, the page included. */
+function firstLoadOnWire(): { requests: number; bytes: number } {
+  const entries = [
+    ...performance.getEntriesByType('navigation'),
+    ...performance.getEntriesByType('resource'),
+  ] as PerformanceResourceTiming[];
+  return {
+    requests: entries.length,
+    bytes: entries.reduce((sum, entry) => sum + entry.transferSize, 0),
+  };
+}
+
 function fetchedResources(): FetchedResource[] {
   return (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
     name: entry.name,
@@ -72,6 +86,7 @@ async function startOnce(context: BenchContext, baseUrl: string): Promise<StartR
     const afterIdle = await page.evaluate(fetchedResources);
     return {
       firstSlideMs,
+      firstLoad: await page.evaluate(firstLoadOnWire),
       beforeSlide: afterIdle.filter((resource) => resource.startTime < firstSlideMs),
       afterIdle,
     };
@@ -168,6 +183,18 @@ export async function runAppStartBench(context: BenchContext): Promise<BenchOutc
         unit: 'kB',
       },
       {
+        id: 'appStart.firstLoadOnWireKB',
+        label: 'First load on the wire (all requests, as served)',
+        value: kB(largest.firstLoad.bytes),
+        unit: 'kB',
+      },
+      {
+        id: 'appStart.firstLoadRequests',
+        label: '  requests of the first load',
+        value: largest.firstLoad.requests,
+        unit: '',
+      },
+      {
         id: 'appStart.firstSlideMs',
         label: 'Navigation to first slide visible (median)',
         value: median(times),
@@ -179,6 +206,7 @@ export async function runAppStartBench(context: BenchContext): Promise<BenchOutc
       `${count} cold starts (fresh browser context each) after one untimed start; times ${times.map((t) => t.toFixed(0)).join(', ')} ms`,
       `"visible" is the first frame in which the first slide's heading is on screen with no transparent or hidden ancestor and its picture is decoded`,
       `fetched before the first slide, with kB gzip: ${files.join(', ')}`,
+      `the first load on the wire is the page and every request until the network is idle, compressed as the server sent them, headers included (transferSize)`,
       `gzip sizes are the built files compressed with zlib's default level; kB = 1000 bytes`,
     ],
   };

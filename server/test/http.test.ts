@@ -1,8 +1,41 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './support/test-server';
+
+// Large enough to pass the compression threshold.
+const script = `console.log(${JSON.stringify('Velmora '.repeat(400))});`;
+
+interface RawAnswer {
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A request whose answer stays as sent: fetch would decode it and hide the encoding. */
+function request(url: string, headers: Record<string, string>, method = 'GET'): Promise<RawAnswer> {
+  return new Promise((resolvePromise, reject) => {
+    const sent = httpRequest(url, { method, headers }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () =>
+        resolvePromise({ headers: answer.headers, body: Buffer.concat(chunks) }),
+      );
+      answer.on('error', reject);
+    });
+    sent.on('error', reject);
+    sent.end(method === 'POST' ? '<xml/>' : undefined);
+  });
+}
+
+function decoded({ headers, body }: RawAnswer): string {
+  const encoding = headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(body).toString();
+  if (encoding === 'gzip') return gunzipSync(body).toString();
+  return body.toString();
+}
 
 describe('the app beside the service', () => {
   const www = mkdtempSync(join(tmpdir(), 'velmora-www-'));
@@ -10,6 +43,8 @@ describe('the app beside the service', () => {
   let origin: string;
   beforeAll(async () => {
     writeFileSync(join(www, 'index.html'), '<!doctype html><title>Velmora</title>');
+    writeFileSync(join(www, 'main-MQSMDPAY.js'), script);
+    writeFileSync(join(www, 'ngsw.json'), '{}');
     server = await startTestServer({ staticDir: www });
     origin = new URL(server.loginUrl).origin;
   });
@@ -23,6 +58,33 @@ describe('the app beside the service', () => {
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<title>Velmora</title>');
     expect((await fetch(`${origin}/main-missing.js`)).status).toBe(404);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['identity', null],
+  ])('sends the app compressed for Accept-Encoding %s: %s', async (accepted, encoding) => {
+    const answer = await request(`${origin}/main-MQSMDPAY.js`, { 'accept-encoding': accepted });
+    expect(answer.headers['content-encoding'] ?? null).toBe(encoding);
+    expect(decoded(answer)).toBe(script);
+  });
+
+  it.each([
+    ['/main-MQSMDPAY.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/ngsw.json', 'no-cache'],
+  ])('caches %s with %s', async (path, cacheControl) => {
+    const answer = await fetch(`${origin}${path}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it('leaves the protocol answers uncompressed', async () => {
+    const answer = await request(server.loginUrl, { 'accept-encoding': 'br, gzip' }, 'POST');
+    expect(answer.headers['content-encoding']).toBeUndefined();
   });
 
   it.each([

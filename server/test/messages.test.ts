@@ -162,3 +162,42 @@ describe('messages', () => {
     );
   });
 });
+
+describe('read marks', () => {
+  let server: TestServer;
+  let patientLib: KoltLib;
+  let careteamLib: KoltLib;
+  const unread = async (koltLib: KoltLib) =>
+    messagesOf(await koltLib.readMessageList('', '', 1, 0, 100, 1, 0)).map((m) => m.subject);
+  const read = async (koltLib: KoltLib, limit: number) =>
+    messagesOf(await koltLib.readMessageList('', '', 0, 0, limit, 1, 0));
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    const patient = await server.addUser({ username: 'pat', type: 'patient' });
+    const careteam = await server.addUser({ username: 'care', type: 'careteam' });
+    await server.assign('pat', 'care');
+    for (const n of [1, 2, 3]) await server.sendMessage('care', 'pat', `Antwort ${n}`, 'Text');
+    patientLib = await server.client(patient);
+    careteamLib = await server.client(careteam);
+  });
+  afterAll(() => server.close());
+
+  it('counts a message unread until a list delivered it to its recipient', async () => {
+    expect(await unread(patientLib)).toEqual(['Antwort 1', 'Antwort 2', 'Antwort 3']);
+    // Asking for the unread ones alone marks nothing.
+    expect(await unread(patientLib)).toHaveLength(3);
+    // The sender's own list leaves the recipient's marks alone.
+    expect((await read(careteamLib, 100)).map((m) => m.flag_read)).toEqual(['0', '0', '0']);
+    expect(await unread(patientLib)).toHaveLength(3);
+
+    const delivered = await read(patientLib, 2);
+    expect(delivered.map((m) => [m.subject, m.flag_read])).toEqual([
+      ['Antwort 2', '0'],
+      ['Antwort 3', '0'],
+    ]);
+    expect(await unread(patientLib)).toEqual(['Antwort 1']);
+    expect((await read(patientLib, 100)).map((m) => m.flag_read)).toEqual(['0', '1', '1']);
+    expect(await unread(patientLib)).toEqual([]);
+  });
+});

@@ -310,6 +310,14 @@ export class PostgresStorage implements Storage {
     return (await this.rows<MessageRow>(numbered(sql), params)).map(toMessage);
   }
 
+  async markMessagesRead(recipientId: number, ids: number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.changed(
+      'UPDATE messages SET flag_read = 1 WHERE recipient_id = $1 AND id = ANY($2::integer[])',
+      [recipientId, ids],
+    );
+  }
+
   async listMessagePairs(query: MessageQuery): Promise<MessagePair[]> {
     const { sql, params } = messagePairSearch(query);
     return (await this.rows<MessagePairRow>(numbered(sql), params)).map(toMessagePair);

@@ -305,6 +305,13 @@ export class SqliteStorage implements Storage {
     return (this.statement(sql).all(...params) as MessageRow[]).map(toMessage);
   }
 
+  async markMessagesRead(recipientId: number, ids: number[]): Promise<void> {
+    if (ids.length === 0) return;
+    this.statement(
+      `UPDATE messages SET flag_read = 1 WHERE recipient_id = ? AND id IN (${placeholders(ids)})`,
+    ).run(recipientId, ...ids);
+  }
+
   async listMessagePairs(query: MessageQuery): Promise<MessagePair[]> {
     const { sql, params } = messagePairSearch(query);
     return (this.statement(sql).all(...params) as MessagePairRow[]).map(toMessagePair);

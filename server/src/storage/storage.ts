@@ -250,6 +250,8 @@ export interface Storage {
 
   createMessage(message: NewMessage): Promise<StoredMessage>;
   listMessages(query: MessageQuery): Promise<StoredMessage[]>;
+  /** Marks those of the messages that were sent to the recipient as read. */
+  markMessagesRead(recipientId: number, ids: number[]): Promise<void>;
   /** Counts per sender and recipient, the newest `limit` pairs, oldest first. */
   listMessagePairs(query: MessageQuery): Promise<MessagePair[]>;
 

@@ -65,13 +65,27 @@ async function readable<T extends { senderId: number; recipientId: number }>(
   return { entries, users };
 }
 
+/**
+ * The messages asked for. Those delivered to their recipient count as read from now on; a list
+ * of only the unread ones (the home screen's count) reads them without marking, or asking for
+ * the count would clear it. The answer shows each message as it stood before.
+ */
 const readMessageList: CommandHandler = async (services, request) => {
   const { session, fields } = request;
+  const query = messageQuery(session.user, fields);
   const { entries: messages, users } = await readable(
     services,
     request,
-    await services.storage.listMessages(messageQuery(session.user, fields)),
+    await services.storage.listMessages(query),
   );
+  if (!query.unreadOnly) {
+    await services.storage.markMessagesRead(
+      session.user.id,
+      messages
+        .filter((message) => message.recipientId === session.user.id && message.flagRead === 0)
+        .map((message) => message.id),
+    );
+  }
   return { fields: { message: messages.map((m) => messageRecord(m, users)) } };
 };
 
