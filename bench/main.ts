@@ -53,6 +53,11 @@ const BENCHES: readonly Bench[] = [
     title: 'Calendar month switch',
     run: async (context) => (await import('./app/calendar')).runCalendarBench(context),
   },
+  {
+    name: 'progress',
+    title: 'Verlauf and Vergleich',
+    run: async (context) => (await import('./app/progress')).runProgressBench(context),
+  },
 ];
 
 /** A resource made on first use and closed once at the end of the run. */

@@ -1,5 +1,5 @@
 /** Driving the served app in Chromium the way a patient does. */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { visible } from '../../e2e/support/chromium';
 import { phoneContext } from '../lib/chromium';
 
@@ -24,8 +24,9 @@ export async function openApp<Arg>(
   browser: Browser,
   baseUrl: string,
   init?: InitScript<Arg>,
+  options?: BrowserContextOptions,
 ): Promise<AppPage> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, options);
   if (init) await context.addInitScript(init.script as (arg: unknown) => void, init.arg);
   const page = await context.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);

@@ -1,5 +1,5 @@
 /** Debian's Chromium driven by playwright-core; a benchmark never downloads a browser. */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { PHONE } from '../../e2e/support/chromium';
 
 export { launchChromium } from '../../e2e/support/chromium';
@@ -8,8 +8,11 @@ export { launchChromium } from '../../e2e/support/chromium';
 const NAME_HELPER = 'globalThis.__name = (target) => target;';
 
 /** A fresh, cold context with the app's phone viewport. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext(PHONE);
+export async function phoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE, ...options });
   await context.addInitScript(NAME_HELPER);
   return context;
 }

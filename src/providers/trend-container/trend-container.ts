@@ -1,7 +1,15 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { DataContainerProvider } from '../data-container/data-container';
-import { DOCTYPE, DocumentHelper, KOLT_LIB, User, ZentProvider, listFailureText } from '../zentLib';
-import { DEFAULT_PERIOD, periodStart, type PeriodKey } from './trend-periods';
+import {
+  DOCTYPE,
+  DocumentHelper,
+  KOLT_LIB,
+  User,
+  ZentProvider,
+  listFailureText,
+  type Document,
+} from '../zentLib';
+import { DEFAULT_PERIOD, periodStart, periodWindows, type PeriodKey } from './trend-periods';
 import { trendPointsOf, type TrendPoints } from './trend-points';
 
 export const TREND_LOAD_FAILED =
@@ -20,10 +28,13 @@ interface CachedPeriod {
   result: TrendPoints;
 }
 
+/** Document lists of one period in flight at once. */
+const PARALLEL_WINDOWS = 3;
+
 /**
- * The skin evaluations of a chosen period, as points for the trend chart. Each period is read in
- * one document list and kept for the sign-in, until the app stores a new evaluation; a load
- * superseded by a newer choice is dropped.
+ * The skin evaluations of a chosen period, as points for the trend chart. A period is read in
+ * document lists of a month each, so that no one answer keeps the screen busy long, and kept for
+ * the sign-in until the app stores a new evaluation; a load superseded by a newer choice is dropped.
  */
 @Injectable({ providedIn: 'root' })
 export class TrendContainerProvider {
@@ -48,7 +59,7 @@ export class TrendContainerProvider {
       return;
     }
     this.current.set({ period, status: 'loading' });
-    this.docHelper.getDocuments(new User(), DOCTYPE.EVALUATION, periodStart(period, now), now).then(
+    this.readPeriod(periodStart(period, now), now).then(
       (documents) => {
         if (load !== this.load) return;
         const result = trendPointsOf(documents);
@@ -66,5 +77,22 @@ export class TrendContainerProvider {
         }
       },
     );
+  }
+
+  private async readPeriod(from: Date, to: Date): Promise<Document[]> {
+    const windows = periodWindows(from, to);
+    const lists: Document[][] = [];
+    const user = new User();
+    const readNext = async (): Promise<void> => {
+      for (let window = windows.shift(); window; window = windows.shift()) {
+        lists.push(
+          await this.docHelper.getDocuments(user, DOCTYPE.EVALUATION, window.from, window.to),
+        );
+      }
+    };
+    await Promise.all(Array.from({ length: PARALLEL_WINDOWS }, readNext));
+    // A document on the seam of two windows comes in both.
+    const byNumber = new Map(lists.flat().map((doc) => [`${doc.doc_id0}-${doc.doc_id1}`, doc]));
+    return [...byNumber.values()];
   }
 }

@@ -22,3 +22,21 @@ export function periodStart(key: PeriodKey, now: Date): Date {
   const lastDay = new Date(year, month - monthsBack + 1, 0).getDate();
   return new Date(year, month - monthsBack, Math.min(day, lastDay));
 }
+
+/** The longest window one document list reads: a month of daily evaluations, some 40 kB. */
+export const WINDOW_DAYS = 31;
+
+/**
+ * The period cut into windows of at most `WINDOW_DAYS`, newest first, that meet without gap
+ * (the server's bounds are inclusive; a document on a seam is dropped by its number later).
+ */
+export function periodWindows(from: Date, to: Date): { from: Date; to: Date }[] {
+  const windows: { from: Date; to: Date }[] = [];
+  let end = to;
+  while (end > from) {
+    const start = new Date(Math.max(from.valueOf(), end.valueOf() - WINDOW_DAYS * 86_400_000));
+    windows.push({ from: start, to: end });
+    end = start;
+  }
+  return windows.length > 0 ? windows : [{ from, to }];
+}
