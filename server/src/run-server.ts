@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { publicOrigin, type Settings } from './config';
+import type { ConnectionLimits } from './http/limits';
 import { buildServer, type LogStream } from './http/server';
 import type { Services } from './service/commands/context';
 import { createServices } from './service/services';
@@ -16,6 +17,8 @@ export interface RunOptions {
   logLevel: string | false;
   logStream?: LogStream;
   now?: () => number;
+  /** How long a client may take; the service's own limits by default. */
+  connectionLimits?: ConnectionLimits;
 }
 
 export interface RunningServer {
@@ -50,6 +53,7 @@ export async function runServer(options: RunOptions): Promise<RunningServer> {
     staticDir: options.staticDir,
     logLevel: options.logLevel,
     logStream: options.logStream,
+    connectionLimits: options.connectionLimits,
   });
   built.log = app.log;
   try {

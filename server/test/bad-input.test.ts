@@ -92,9 +92,6 @@ describe('bad input', () => {
     ],
     ['an entity bomb', bomb, 'Bad request: document type declarations are refused'],
     ['an external entity', external, 'Bad request: document type declarations are refused'],
-    ['a deep nesting', deep, 'Bad request: the request nests too deeply'],
-    ['a flood of elements', manyElements, 'Bad request: the request holds too much markup'],
-    ['a flood of comments', manyComments, 'Bad request: the request holds too much markup'],
     ['an empty body', '', 'Bad request: the request is not well-formed XML'],
     [
       'bytes that are not UTF-8',
@@ -191,6 +188,21 @@ describe('bad input', () => {
     },
   );
 
+  // The login path takes 64 KiB at most; a session path takes photos, and reads them with care.
+  it.each([
+    ['a deep nesting', deep, 'the request nests too deeply'],
+    ['a flood of elements', manyElements, 'the request holds too much markup'],
+    ['a flood of comments', manyComments, 'the request holds too much markup'],
+  ])(
+    'answers %s on a session path with a refusal, and the session goes on',
+    async (_case, body, text) => {
+      expect(await sessionPost(body)).toBe(
+        `<ResultCode>0</ResultCode><ResultText>${text}</ResultText>`,
+      );
+      await expect(readUser(koltLib, 0)).resolves.toBeDefined();
+    },
+  );
+
   it('answers an oversize body with 413 and a short German text', async () => {
     const answer = await post(server.loginUrl, 'A'.repeat(25 * 1024 * 1024));
     expect(answer).toMatchObject({
@@ -212,7 +224,6 @@ describe('bad input', () => {
   it.each([
     ['GET', '/nothing/here'],
     ['POST', '/velmora/app/doctor'],
-    ['GET', '/velmora/app/patient'],
   ])('answers %s %s with 404', async (method, path) => {
     const answer = await fetch(new URL(path, server.loginUrl), {
       method,

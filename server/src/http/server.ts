@@ -1,15 +1,24 @@
 import Fastify, {
   type FastifyHttpOptions,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
 import type { Server } from 'node:http';
 import type { Settings } from '../config';
 import type { Services } from '../service/commands/context';
+import { CONNECTION_LIMITS, nodeServerTimeouts, type ConnectionLimits } from './limits';
 import { health } from './plugins/health';
 import { housekeeping } from './plugins/housekeeping';
 import { loadShedding } from './plugins/load-shedding';
-import { protocolRoutes, SESSION_PATH_PREFIX } from './plugins/protocol-routes';
+import {
+  isProtocolPath,
+  MALFORMED_REQUEST_TEXT,
+  NOT_A_PROTOCOL_REQUEST,
+  protocolRoutes,
+  sendProtocolError,
+  SESSION_PATH_PREFIX,
+} from './plugins/protocol-routes';
 import { securityHeaders } from './plugins/security-headers';
 import { staticApp } from './plugins/static-app';
 
@@ -28,6 +37,8 @@ export interface ServerOptions {
   logLevel: string | false;
   /** Where log lines go; standard output by default. */
   logStream?: LogStream;
+  /** How long a client may take; the service's own limits by default. */
+  connectionLimits?: ConnectionLimits;
 }
 
 export interface LogStream {
@@ -37,7 +48,16 @@ export interface LogStream {
 /** The service's HTTP server: login path, session paths, health check and the optional app. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { settings, services, publicOrigin } = options;
+  const limits = options.connectionLimits ?? CONNECTION_LIMITS;
+  const nodeOptions = nodeServerTimeouts(limits);
   const serverOptions = {
+    connectionTimeout: limits.idleMs,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    http: nodeOptions,
+    // Fastify's own answers to a malformed URL would quote it with an internal code.
+    frameworkErrors: (_error: Error, request: FastifyRequest, reply: FastifyReply) =>
+      malformedRequest(request, reply),
     logger:
       options.logLevel === false
         ? false
@@ -46,7 +66,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
             serializers: { req: requestForLog },
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
-    ...(settings.tls ? { https: settings.tls } : {}),
+    ...(settings.tls ? { https: { ...settings.tls, ...nodeOptions } } : {}),
     // Behind a balancer the client's own address is the one its proxies forwarded.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
   };
@@ -54,13 +74,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify(serverOptions as FastifyHttpOptions<Server>) as FastifyInstance;
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-    if (error.statusCode && error.statusCode < 500) {
-      return reply.code(error.statusCode).type(TEXT_TYPE).send(BAD_REQUEST_TEXT);
-    }
+    if (error.statusCode && error.statusCode < 500)
+      return malformedRequest(request, reply, error.statusCode);
     request.log.error({ errorKind: (error as Error).name }, 'request failed');
     return reply.code(500).type(TEXT_TYPE).send(SERVER_ERROR_TEXT);
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).type(TEXT_TYPE).send(NOT_FOUND_TEXT));
+  app.setNotFoundHandler((request, reply) =>
+    isProtocolPath(request.url)
+      ? sendProtocolError(reply, NOT_A_PROTOCOL_REQUEST)
+      : reply.code(404).type(TEXT_TYPE).send(NOT_FOUND_TEXT),
+  );
 
   await app.register(securityHeaders, {
     https: servesHttps(settings),
@@ -68,11 +91,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(loadShedding);
   await app.register(housekeeping, { services });
-  await app.register(protocolRoutes, { settings, services, publicOrigin });
+  await app.register(protocolRoutes, { settings, services, publicOrigin, limits });
   await app.register(health, { storage: services.storage });
   if (options.staticDir) await app.register(staticApp, { root: options.staticDir });
 
   return app;
+}
+
+/** A request the server cannot read: the protocol's `Error` on its paths, else plain text. */
+function malformedRequest(request: FastifyRequest, reply: FastifyReply, statusCode = 400) {
+  return isProtocolPath(request.url)
+    ? sendProtocolError(reply, MALFORMED_REQUEST_TEXT)
+    : reply.code(statusCode).type(TEXT_TYPE).send(BAD_REQUEST_TEXT);
 }
 
 /** Pages come over HTTPS when this server speaks TLS or the public URL says so (a TLS proxy). */

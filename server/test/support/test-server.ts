@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { inject } from 'vitest';
 import { KoltLib, LOGON_TYPE, SERVICE_PATH } from '../../../src/providers/zentLib/kolt';
 import { resolveSettings } from '../../src/config';
+import type { ConnectionLimits } from '../../src/http/limits';
 import type { LogStream } from '../../src/http/server';
 import { runServer, type RunningServer } from '../../src/run-server';
 import type { CreatedAccount } from '../../src/service/accounts';
@@ -38,6 +39,8 @@ export interface TestServerOptions {
   databaseUrl?: string;
   /** The loopback port to listen on; a free one by default. */
   port?: number;
+  /** Shorter limits for clients, so that a test of them waits little. */
+  connectionLimits?: ConnectionLimits;
 }
 
 export interface TestServer {
@@ -88,6 +91,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       logStream: options.logStream,
       now: options.now,
       staticDir: options.staticDir,
+      connectionLimits: options.connectionLimits,
     });
   } catch (error) {
     await removeDataDir();

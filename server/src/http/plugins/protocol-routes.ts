@@ -1,27 +1,47 @@
 import cors from '@fastify/cors';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+  onRequestHookHandler,
+  preValidationHookHandler,
+} from 'fastify';
 import { SERVICE_PATH, utf8DecodeDocument } from '../../../../src/providers/zentLib/kolt/codec';
 import { corsOrigins, type Settings } from '../../config';
 import { errorAnswer } from '../../protocol/envelope';
 import type { Services } from '../../service/commands/context';
 import { Exchange, type SessionEndpoint } from '../../service/exchange';
+import { LOGON_BODY_LIMIT_BYTES, SESSION_BODY_LIMIT_BYTES, type ConnectionLimits } from '../limits';
 
 export const SESSION_PATH_PREFIX = '/velmora/session/';
-/** Several 2048-pixel photos, Base64 twice over (content, then ciphertext). */
-const BODY_LIMIT_BYTES = 24 * 1024 * 1024;
 const TOO_LARGE_TEXT = 'Die Anfrage ist zu groß. Bitte senden Sie weniger Daten auf einmal.';
+export const MALFORMED_REQUEST_TEXT = 'Bad request: the HTTP request is malformed';
+export const NOT_A_PROTOCOL_REQUEST =
+  'Bad request: this path takes only POST requests of the protocol';
 const XML_TYPE = 'text/xml; charset=UTF-8';
+
+/** Whether a URL names the login path or a session path (or a malformed form of them). */
+export function isProtocolPath(url: string): boolean {
+  const path = url.split('?')[0]!;
+  return path === SERVICE_PATH || path.startsWith(SESSION_PATH_PREFIX);
+}
+
+/** The protocol's `Error` answer, which the client reads whatever went wrong. */
+export function sendProtocolError(reply: FastifyReply, text: string): FastifyReply {
+  return sendXml(reply, errorAnswer(text));
+}
 
 export interface ProtocolRoutesOptions {
   settings: Settings;
   services: Services;
   /** The origin the logon answer hands out; known only once the server listens. */
   publicOrigin: () => URL;
+  limits: ConnectionLimits;
 }
 
 /** The login path and the session paths, with the body parsing and error answers they share. */
 export const protocolRoutes: FastifyPluginAsync<ProtocolRoutesOptions> = async (app, options) => {
-  const { settings, services, publicOrigin } = options;
+  const { settings, services, publicOrigin, limits } = options;
   const exchange = new Exchange(services, settings.transportKey, (token) =>
     sessionEndpoint(publicOrigin(), token),
   );
@@ -38,7 +58,7 @@ export const protocolRoutes: FastifyPluginAsync<ProtocolRoutesOptions> = async (
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     '*',
-    { parseAs: 'buffer', bodyLimit: BODY_LIMIT_BYTES },
+    { parseAs: 'buffer', bodyLimit: SESSION_BODY_LIMIT_BYTES },
     (_request, body, done) => done(null, body),
   );
 
@@ -46,21 +66,26 @@ export const protocolRoutes: FastifyPluginAsync<ProtocolRoutesOptions> = async (
     if (error.statusCode === 413)
       return reply.code(413).type('text/plain; charset=utf-8').send(TOO_LARGE_TEXT);
     if (error.statusCode && error.statusCode < 500) {
-      return reply
-        .code(200)
-        .type(XML_TYPE)
-        .send(errorAnswer('Bad request: the HTTP request is malformed'));
+      return sendProtocolError(reply, MALFORMED_REQUEST_TEXT);
     }
     // The server's own handler logs it and answers in plain text.
     throw error;
   });
 
-  app.post(SERVICE_PATH, async (request, reply) => {
-    const body = bodyText(request);
-    const answer =
-      body === undefined ? notUtf8() : await exchange.logon(body, request.ip, request.log);
-    return sendXml(reply, answer);
-  });
+  app.post(
+    SERVICE_PATH,
+    {
+      bodyLimit: LOGON_BODY_LIMIT_BYTES,
+      onRequest: cutOffAfter(limits.logonMs),
+      preValidation: endCutOff,
+    },
+    async (request, reply) => {
+      const body = bodyText(request);
+      const answer =
+        body === undefined ? notUtf8() : await exchange.logon(body, request.ip, request.log);
+      return sendXml(reply, answer);
+    },
+  );
 
   app.post<{ Params: { token: string } }>(
     `${SESSION_PATH_PREFIX}:token`,
@@ -73,6 +98,27 @@ export const protocolRoutes: FastifyPluginAsync<ProtocolRoutesOptions> = async (
       return sendXml(reply, answer);
     },
   );
+};
+
+const cutOffTimers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+
+/** A hook that drops the connection when the request has not fully arrived within `ms`. */
+function cutOffAfter(ms: number): onRequestHookHandler {
+  return (request, _reply, done) => {
+    const timer = setTimeout(() => {
+      request.log.warn({}, 'request cut off: it took too long to arrive');
+      request.raw.destroy();
+    }, ms);
+    cutOffTimers.set(request, timer);
+    request.raw.once('close', () => clearTimeout(timer));
+    done();
+  };
+}
+
+/** Ends the cut-off once the whole body is in. */
+const endCutOff: preValidationHookHandler = (request, _reply, done) => {
+  clearTimeout(cutOffTimers.get(request));
+  done();
 };
 
 /** The body as text, read as UTF-8 whatever its declaration says; undefined when it is not UTF-8. */
