@@ -50,8 +50,10 @@ const KEY_PAN = 40;
 export class PhotoViewerComponent implements OnDestroy {
   readonly src = input.required<string>();
   readonly alt = input.required<string>();
-  /** Whether a tap shows the photo full screen. */
-  readonly fullscreenOnTap = input(true);
+  /** Whether a tap or the button shows the photo full screen. */
+  readonly allowFullscreen = input(true);
+  /** Whether the viewer shows its buttons; a viewer under another one bound to the same view has none. */
+  readonly controls = input(true);
   readonly view = model<ZoomView>(FITTED);
 
   readonly fullscreen = signal(false);
@@ -158,7 +160,7 @@ export class PhotoViewerComponent implements OnDestroy {
     // A single tap waits until it cannot become a double tap.
     this.tapTimer = setTimeout(() => {
       this.lastTap = undefined;
-      if (this.fullscreenOnTap()) this.showFullscreen(!this.fullscreen());
+      if (this.allowFullscreen()) this.showFullscreen(!this.fullscreen());
     }, DOUBLE_TAP_MS);
   }
 
