@@ -24,28 +24,34 @@ const BUILD_INPUTS = [fileURLToPath(import.meta.url), join(repoRoot, 'package-lo
 /** Bundles the server; each file is written aside and renamed, so a running reader never sees half. */
 export async function buildServerBundle() {
   // esbuild is a development tool: a production install runs a bundle built before.
-  const { build } = await import('esbuild');
+  const { build, stop } = await import('esbuild');
   const startedAt = new Date();
-  const result = await build({
-    absWorkingDir: repoRoot,
-    entryPoints: ['server/src/cli.ts'],
-    outfile: serverBundle,
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    format: 'esm',
-    external: EXTERNAL,
-    sourcemap: true,
-    // Stack traces need the mappings only; the sources are in the repository.
-    sourcesContent: false,
-    metafile: true,
-    write: false,
-    logLevel: 'warning',
-    // Bundled CommonJS packages still call require() for Node's own modules.
-    banner: {
-      js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
-    },
-  });
+  let result;
+  try {
+    result = await build({
+      absWorkingDir: repoRoot,
+      entryPoints: ['server/src/cli.ts'],
+      outfile: serverBundle,
+      bundle: true,
+      platform: 'node',
+      target: 'node20',
+      format: 'esm',
+      external: EXTERNAL,
+      sourcemap: true,
+      // Stack traces need the mappings only; the sources are in the repository.
+      sourcesContent: false,
+      metafile: true,
+      write: false,
+      logLevel: 'warning',
+      // Bundled CommonJS packages still call require() for Node's own modules.
+      banner: {
+        js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
+      },
+    });
+  } finally {
+    // esbuild's helper process would otherwise live on beside the server it built.
+    await stop();
+  }
   mkdirSync(dirname(serverBundle), { recursive: true });
   const inputs = Object.keys(result.metafile.inputs).map((input) => join(repoRoot, input));
   const files = [
