@@ -112,6 +112,24 @@ describe('photo comparison', () => {
     expect(sources).toEqual([64, 64]);
   });
 
+  it('shows a photo full screen, zooms it by double tap, and closes full screen again', async () => {
+    await visible(
+      page.locator('page-compare [data-slot="after"]').getByRole('button', { name: 'Vollbild' }),
+    ).click();
+    await expect
+      .poll(() => page.evaluate(() => document.fullscreenElement?.className))
+      .toContain('fullscreen');
+    const frame = visible(page.locator('page-compare .fullscreen .frame'));
+    const box = (await frame.boundingBox())!;
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+    await expect
+      .poll(() => frame.locator('img').evaluate((img) => (img as HTMLElement).style.transform))
+      .toContain('scale(2.5)');
+    await visible(page.getByRole('button', { name: 'Vollbild schließen' })).click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
+    await caption(page, 'after').waitFor();
+  });
+
   it('takes another photo from the strip, whose thumbnails come page by page', async () => {
     const strip = visible(page.locator('page-compare .strip'));
     const thumbnails = strip.locator('img');

@@ -45,7 +45,10 @@ const KEY_PAN = 40;
   styleUrl: './photo-viewer.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
-  host: { '(keydown)': 'onKey($event)' },
+  host: {
+    '(keydown)': 'onKey($event)',
+    '(document:fullscreenchange)': 'onFullscreenChange()',
+  },
 })
 export class PhotoViewerComponent implements OnDestroy {
   readonly src = input.required<string>();
@@ -65,6 +68,7 @@ export class PhotoViewerComponent implements OnDestroy {
   });
 
   private readonly frame = viewChild.required<ElementRef<HTMLElement>>('frame');
+  private readonly viewer = viewChild.required<ElementRef<HTMLElement>>('viewer');
   private readonly pointers = new Map<number, Spot>();
   private press: (Spot & { at: number }) | undefined;
   private lastTap: (Spot & { at: number }) | undefined;
@@ -123,10 +127,29 @@ export class PhotoViewerComponent implements OnDestroy {
     this.view.set(zoomAt(this.view(), 1 / ZOOM_STEP, this.centre(), this.box()));
   }
 
+  /**
+   * Fills the screen through the browser's full-screen mode where it has one, covering the
+   * navigation bar too; elsewhere (an iPhone's browser) the viewer covers the screen's content.
+   */
   showFullscreen(shown: boolean): void {
     this.fullscreen.set(shown);
     // The box changes size: start fitted in it.
     this.view.set(FITTED);
+    const viewer = this.viewer().nativeElement;
+    if (shown && viewer.requestFullscreen) {
+      viewer.requestFullscreen().catch((error: unknown) => {
+        console.warn('the browser kept its frame around the full-screen photo:', error);
+      });
+    } else if (!shown && document.fullscreenElement === viewer) {
+      void document.exitFullscreen();
+    }
+  }
+
+  /** The browser's own way out of full screen (its Escape key, a gesture) ends it here too. */
+  onFullscreenChange(): void {
+    if (this.fullscreen() && document.fullscreenElement !== this.viewer().nativeElement) {
+      this.showFullscreen(false);
+    }
   }
 
   onKey(event: KeyboardEvent): void {
