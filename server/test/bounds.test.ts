@@ -8,6 +8,7 @@ import {
   ObjectIndex,
   type KoltLib,
 } from '../../src/providers/zentLib/kolt';
+import type { CreatedAccount } from '../src/service/accounts';
 import { startTestServer, type TestServer } from './support/test-server';
 
 const REFUSED = 'ZENT Error - ResultCode: ';
@@ -23,11 +24,12 @@ function window(from: string, until: string): ObjectIndex {
 describe('bounded list answers', () => {
   let server: TestServer;
   let patient: KoltLib;
+  let careAccount: CreatedAccount;
   beforeAll(async () => {
     // 64 KiB of answer at most: three documents of 30 kB are beyond it, two are not.
     server = await startTestServer({ env: { VELMORA_MAX_ANSWER_MIB: '0.0625' } });
     const account = await server.addUser({ username: 'patient', type: 'patient' });
-    await server.addUser({ username: 'care', type: 'careteam' });
+    careAccount = await server.addUser({ username: 'care', type: 'careteam' });
     await server.assign('patient', 'care');
     patient = await server.client(account);
     for (const day of ['01', '02', '03']) {

@@ -1,4 +1,5 @@
 import type { WireRecord } from '../../../../src/providers/zentLib/kolt/codec';
+import { LIST_TOO_LARGE_TEXT } from '../../../../src/providers/zentLib/kolt/codec';
 import { recordField, textField, wholeField } from '../../protocol/fields';
 import type { MessageQuery, StoredUser } from '../../storage/storage';
 import { messageRecord, userOrBlank } from '../wire-records';
@@ -65,6 +66,9 @@ async function readable<T extends { senderId: number; recipientId: number }>(
   return { entries, users };
 }
 
+/** What one listed message adds to an answer besides its texts: two user records and fields. */
+const LISTED_MESSAGE_OVERHEAD = 2_048;
+
 /**
  * The messages asked for. Those delivered to their recipient count as read from now on; a list
  * of only the unread ones (the home screen's count) reads them without marking, or asking for
@@ -78,6 +82,12 @@ const readMessageList: CommandHandler = async (services, request) => {
     request,
     await services.storage.listMessages(query),
   );
+  // Checked before anything is marked read: a refused answer delivers nothing.
+  const textLength = messages.reduce(
+    (sum, m) => sum + m.text.length + m.subject.length + LISTED_MESSAGE_OVERHEAD,
+    0,
+  );
+  if (textLength > services.limits.maxAnswerBytes) refuse(LIST_TOO_LARGE_TEXT);
   if (!query.unreadOnly) {
     await services.storage.markMessagesRead(
       session.user.id,
