@@ -54,17 +54,20 @@ describe('bounded list answers', () => {
     expect(shorter).toHaveLength(2);
   });
 
-  it('refuses any other list answer beyond the bound the same way', async () => {
+  it('refuses any other list answer beyond the bound the same way, marking nothing read', async () => {
     const text = 'Ein sehr langer Bericht. '.repeat(1_000);
     for (let i = 0; i < 3; i++) {
       await patient.createMessage(
         new Message({ recipient: { id: '2' }, subject: 'Bericht', text }),
       );
     }
-    await expect(patient.readMessageList('1700-01-01T12:00:00', '', 0, 0, 100, 1, 0)).rejects.toBe(
-      `${REFUSED}${LIST_TOO_LARGE_TEXT}`,
-    );
-    const answer = await patient.readMessageList('1700-01-01T12:00:00', '', 0, 0, 2, 1, 0);
+    const care = await server.client(careAccount);
+    const readAll = () => care.readMessageList('1700-01-01T12:00:00', '', 0, 0, 100, 1, 0);
+    await expect(readAll()).rejects.toBe(`${REFUSED}${LIST_TOO_LARGE_TEXT}`);
+    const answer = await care.readMessageList('1700-01-01T12:00:00', '', 0, 0, 2, 1, 0);
     expect(answer?.['message']).toHaveLength(2);
+    // The refused list marked nothing read: the oldest is still unread.
+    const unread = await care.readMessageList('1700-01-01T12:00:00', '', 1, 0, 100, 1, 0);
+    expect(unread?.['message']).toMatchObject({ flag_read: '0' });
   });
 });
