@@ -21,10 +21,23 @@ const EXTERNAL = ['better-sqlite3', 'pg', 'pg-native'];
 // Besides the bundled sources, what decides the bundle: this file and the installed packages.
 const BUILD_INPUTS = [fileURLToPath(import.meta.url), join(repoRoot, 'package-lock.json')];
 
+// esbuild is a development tool: a production install runs a bundle built before.
+async function loadEsbuild() {
+  try {
+    return await import('esbuild');
+  } catch (error) {
+    if (error.code !== 'ERR_MODULE_NOT_FOUND') throw error;
+    throw new Error(
+      'The server bundle in dist/server/ is missing or older than its sources, and esbuild is not ' +
+        'installed here: run npm run build:server where the development packages are.',
+      { cause: error },
+    );
+  }
+}
+
 /** Bundles the server; each file is written aside and renamed, so a running reader never sees half. */
 export async function buildServerBundle() {
-  // esbuild is a development tool: a production install runs a bundle built before.
-  const { build, stop } = await import('esbuild');
+  const { build, stop } = await loadEsbuild();
   const startedAt = new Date();
   let result;
   try {
