@@ -2,9 +2,10 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  effect,
   inject,
   signal,
-  type OnInit,
+  untracked,
 } from '@angular/core';
 import { injectScreenNav } from '../../components/screen-nav';
 import { TrendContainerProvider } from '../../providers/trend-container/trend-container';
@@ -37,7 +38,7 @@ function valueText(name: SeriesName, value: number | undefined): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
-export class TrendPage implements OnInit {
+export class TrendPage {
   private readonly screens = injectScreenNav();
   private readonly trend = inject(TrendContainerProvider);
 
@@ -83,8 +84,12 @@ export class TrendPage implements OnInit {
     return point ? this.valuesOf(point) : [];
   });
 
-  ngOnInit(): void {
-    this.choosePeriod(DEFAULT_PERIOD);
+  constructor() {
+    // On opening, and again whenever an evaluation has been sent while the screen is shown.
+    effect(() => {
+      this.trend.revision();
+      untracked(() => this.choosePeriod(this.period()));
+    });
   }
 
   choosePeriod(period: PeriodKey | string | undefined): void {

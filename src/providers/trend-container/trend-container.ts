@@ -47,6 +47,8 @@ export class TrendContainerProvider {
 
   /** The period chosen last and what is known of it. */
   readonly state = this.current.asReadonly();
+  /** Changes whenever the app has stored an evaluation, which a shown period may then lack. */
+  readonly revision = this.dataContainer.storedEvaluations;
 
   /** Shows the period: from the cache when it is still good, otherwise read from the server. */
   select(period: PeriodKey, now = new Date()): void {
