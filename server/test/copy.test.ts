@@ -108,6 +108,8 @@ describe('moving an installation', () => {
     await expect(
       newClient(source.loginUrl, source.transportKey).login('team', 'falsch', 'VELMORAPATIENT'),
     ).rejects.toBeDefined();
+    // The first read marks the messages read; the second is what later reads must equal.
+    await snapshot(patientLib, careteamLib, patient.id);
     before = await snapshot(patientLib, careteamLib, patient.id);
     // A backup of the installation while it serves.
     expect((await runCli(['backup', '--to', backupPath, '--db', dbPath], cliEnv)).code).toBe(0);
