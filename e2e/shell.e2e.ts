@@ -164,6 +164,7 @@ describe('app shell', () => {
       await openAndReturn(page, 'Info', 'page-info', /Patient Version 2\.2\.2/);
       await openAndReturn(page, 'Lizenzen', 'page-licence', /Portions of this product/);
       await openAndReturn(page, 'Datenschutzerklärung', 'page-data-security', /Art\. 4 DSGVO/);
+      await openAndReturn(page, 'Erinnerungen', 'page-reminders', /Automatisch sperren nach/);
       await openAndReturn(
         page,
         'Intro',

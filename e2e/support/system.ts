@@ -35,6 +35,7 @@ export class TestSystem {
     private readonly dataDir: string,
     private readonly env: NodeJS.ProcessEnv,
     private readonly withDemo = false,
+    private readonly staticDir = E2E_WWW,
   ) {}
 
   /** The demo accounts that `serve --demo` printed once, as `npm start` shows them. */
@@ -66,7 +67,7 @@ export class TestSystem {
         '--db',
         this.dbPath,
         '--static',
-        E2E_WWW,
+        this.staticDir,
         ...(this.withDemo ? ['--demo'] : []),
       ],
       { cwd: repoRoot, env: this.env, stdio: ['ignore', 'pipe', 'pipe'] },
@@ -179,7 +180,8 @@ export class TestSystem {
 }
 
 /** Starts the system; `demo` lets the server create its demo accounts as `npm start` does. */
-export async function startSystem({ demo = false } = {}): Promise<TestSystem> {
+/** The app served from `staticDir` (a changed copy of the build, say) instead of the build. */
+export async function startSystem({ demo = false, staticDir = E2E_WWW } = {}): Promise<TestSystem> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -187,7 +189,7 @@ export async function startSystem({ demo = false } = {}): Promise<TestSystem> {
     VELMORA_SERVER_SECRET: randomBytes(32).toString('base64url'),
     VELMORA_PUBLIC_URL: `http://127.0.0.1:${E2E_PORT}`,
   };
-  const system = new TestSystem(dataDir, env, demo);
+  const system = new TestSystem(dataDir, env, demo, staticDir);
   await system.startServer();
   return system;
 }

@@ -21,6 +21,7 @@ import { VelmoraApp } from './velmora-app';
 import { LoggingErrorHandler } from './error-handler';
 import { provideIonicForNav } from './ionic-setup';
 import { SCREENS } from './screens';
+import { LockScreenComponent } from './lock-screen/lock-screen';
 import { PrivacyCoverComponent } from './privacy-cover';
 import { provideAppServiceWorker } from './service-worker';
 import { UpdateNoticeComponent } from './update-notice';
@@ -48,6 +49,7 @@ import { UpdateNoticeComponent } from './update-notice';
     InfoPageModule,
     LicencePageModule,
     DataSecurityPageModule,
+    LockScreenComponent,
     UpdateNoticeComponent,
     PrivacyCoverComponent,
   ],

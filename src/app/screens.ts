@@ -37,6 +37,10 @@ export const SCREENS: ScreenRegistry = {
     load: () => import('../pages/compare/compare.module').then((module) => module.ComparePage),
     segment: 'compare',
   },
+  RemindersPage: {
+    load: () => import('../pages/reminders/reminders.module').then((unit) => unit.RemindersPage),
+    segment: 'reminders',
+  },
 };
 
 function parts(path: string): string[] {

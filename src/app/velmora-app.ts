@@ -4,13 +4,16 @@ import {
   DOCUMENT,
   inject,
   signal,
+  viewChild,
   type Type,
 } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { IonNav, Platform } from '@ionic/angular';
 import { OverlayElements } from '../components/overlay-controllers';
 import { afterFirstScreen } from '../components/paint-timing';
 import { SCREEN_REGISTRY, type ScreenName } from '../components/screen-nav';
 import { PrivacyScreenControl, SplashScreenControl, StatusBarControl } from './platform-services';
+import { UserContainerProvider } from '../providers/user-container/user-container';
+import { ReminderNotifications } from '../providers/reminders/reminder-notifications';
 import { screenForPath, screenPathOf } from './screens';
 
 @Component({
@@ -30,6 +33,8 @@ export class VelmoraApp {
   private readonly privacyScreen = inject(PrivacyScreenControl);
   private readonly overlayElements = inject(OverlayElements);
   private readonly screens = inject(SCREEN_REGISTRY);
+  private readonly nav = viewChild(IonNav);
+  private readonly userContainer = inject(UserContainerProvider);
 
   constructor() {
     const document = inject(DOCUMENT);
@@ -37,6 +42,9 @@ export class VelmoraApp {
     void this.showFirstScreen(screenForPath(this.screens, path) ?? 'TutorialPage');
     void this.whenPlatformReady();
     void this.loadOverlaysAfterFirstScreen();
+    inject(ReminderNotifications).onTap(
+      (kind) => void this.showOnTop(kind === 'eva' ? 'EvaPage' : 'PhotoPage'),
+    );
   }
 
   private async showFirstScreen(name: ScreenName): Promise<void> {
@@ -45,6 +53,30 @@ export class VelmoraApp {
     } catch (error: unknown) {
       console.error(`the first screen ${name} could not be loaded`, error);
       this.startFailed.set(true);
+    }
+  }
+
+  /** Replaces the stack, for the lock screen's sign-in and sign-out. */
+  protected showOnly(name: ScreenName): Promise<void> {
+    return this.show(name, (nav, page) => nav.setRoot(page));
+  }
+
+  /** A tapped reminder's screen, over whatever is shown; signed out there is none to open. */
+  private showOnTop(name: ScreenName): Promise<void> {
+    if (!this.userContainer.loginUser().id) return Promise.resolve();
+    return this.show(name, (nav, page) => nav.push(page));
+  }
+
+  private async show(
+    name: ScreenName,
+    place: (nav: IonNav, page: Type<unknown>) => Promise<unknown>,
+  ): Promise<void> {
+    const nav = this.nav();
+    if (!nav) return;
+    try {
+      await place(nav, await this.screens[name].load());
+    } catch (error: unknown) {
+      console.error(`screen ${name} could not be shown`, error);
     }
   }
 

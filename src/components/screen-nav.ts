@@ -19,6 +19,7 @@ export const SCREEN_NAMES = [
   'DataSecurityPage',
   'TrendPage',
   'ComparePage',
+  'RemindersPage',
 ] as const;
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];

@@ -2,10 +2,11 @@ import { NgModule } from '@angular/core';
 import { UiKitModule } from '../../components/ui-kit.module';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { HomePage } from './home';
+import { ReminderBannerComponent } from './reminder-banner';
 
 @NgModule({
   declarations: [HomePage],
-  imports: [UiKitModule, IonButton, IonIcon],
+  imports: [UiKitModule, IonButton, IonIcon, ReminderBannerComponent],
   exports: [HomePage],
 })
 export class HomePageModule {}

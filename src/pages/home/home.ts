@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { addIcons } from 'ionicons/components';
 import { analyticsOutline, exitOutline, imagesOutline, warningOutline } from 'ionicons/icons';
 import { injectScreenNav, type ScreenName } from '../../components/screen-nav';
+import { DueReminders } from '../../providers/reminders/due-reminders';
 import { UserContainerProvider } from '../../providers/user-container/user-container';
 import { greetingOf, isOffline, lastTransferLine } from './user-lines';
 
@@ -52,8 +53,15 @@ export class HomePage {
   );
   protected readonly offline = computed(() => isOffline(this.userContainer.loginUser()));
 
+  private readonly dueReminders = inject(DueReminders);
+
   constructor() {
     addIcons({ analyticsOutline, exitOutline, imagesOutline, warningOutline });
+  }
+
+  /** Each return to the home screen may follow a send that answers a reminder. */
+  ionViewWillEnter(): void {
+    void this.dueReminders.refresh();
   }
 
   /** Pushes the screen of an area; the logo (`info`) and unknown numbers do nothing. */

@@ -1,6 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 import { provideStubScreens, STUB_SCREENS } from '../../components/screen-nav.testing';
+import { RememberedPasswordGate } from '../../providers/app-lock/remembered-password-gate';
 import { CredentialStore } from '../../providers/credential-store/credential-store';
 import { EventBus } from '../../providers/events/event-bus';
 import { UserContainerProvider } from '../../providers/user-container/user-container';
@@ -44,6 +45,7 @@ describe('LoginPage', () => {
   beforeEach(() => {
     nav = { setRoot: vi.fn(async () => true), push: vi.fn(async () => true) };
     credentials = new MemoryCredentials();
+    localStorage.clear();
     TestBed.configureTestingModule({
       imports: [LoginPageModule],
       providers: [
@@ -98,6 +100,28 @@ describe('LoginPage', () => {
     const page = (await shownPage()).componentInstance;
     expect(page.form.getRawValue()).toMatchObject({ username: 'anna', password: '' });
     expect(page.formValid()).toBe(false);
+  });
+
+  it('after a lock fills only the user name, until a typed password has signed in', async () => {
+    credentials.stored.set(NAME_KEY, 'anna').set(PASSWORD_KEY, 'pw');
+    const gate = TestBed.inject(RememberedPasswordGate);
+    gate.hold();
+    const page = (await shownPage()).componentInstance;
+    expect(page.form.getRawValue()).toMatchObject({ username: 'anna', password: '' });
+
+    fill(page, { password: 'falsch' });
+    const failed = page.login();
+    container.fail('ZENT Error: invalid password');
+    await failed;
+    expect(gate.held()).toBe(true);
+
+    fill(page, { password: 'pw' });
+    const succeeded = page.login();
+    container.succeed();
+    await succeeded;
+    expect(gate.held()).toBe(false);
+    const next = (await shownPage()).componentInstance;
+    expect(next.form.getRawValue()).toMatchObject({ username: 'anna', password: 'pw' });
   });
 
   it('keeps the fields when reading the store fails', async () => {

@@ -3,6 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, Validators } from '@angular/forms';
 import { map } from 'rxjs';
 import { injectScreenNav } from '../../components/screen-nav';
+import { RememberedPasswordGate } from '../../providers/app-lock/remembered-password-gate';
 import { CredentialStore } from '../../providers/credential-store/credential-store';
 import { EventBus } from '../../providers/events/event-bus';
 import { UserContainerProvider } from '../../providers/user-container/user-container';
@@ -30,6 +31,7 @@ export class LoginPage {
   private readonly screens = injectScreenNav();
   private readonly userContainer = inject(UserContainerProvider);
   private readonly credentials = inject(CredentialStore);
+  private readonly passwordGate = inject(RememberedPasswordGate);
 
   readonly form = inject(FormBuilder).nonNullable.group({
     datasecurity: [true, Validators.requiredTrue],
@@ -72,6 +74,8 @@ export class LoginPage {
       },
       (error: unknown) => console.error('reading the remembered user name failed', error),
     );
+    // Since the app last locked, only a typed password signs in.
+    if (this.passwordGate.held()) return;
     this.credentials.get(PASSWORD_KEY).then(
       (password) => this.form.controls.password.setValue(password ?? ''),
       (error: unknown) => console.error('reading the remembered password failed', error),
@@ -103,6 +107,8 @@ export class LoginPage {
     if (!remember) this.clearCredentials();
     try {
       await this.userContainer.login(username, password);
+      // Held back, the remembered password was not filled in: this one was typed.
+      this.passwordGate.release();
       if (remember) this.saveCredentials();
     } catch (failure) {
       const text = failureText(failure);

@@ -5,7 +5,7 @@ import { ToolListPage } from './tool-list';
 import { ToolListPageModule } from './tool-list.module';
 
 describe('ToolListPage', () => {
-  it('lists its four pages on first show and pushes each, the intro with dontShow', async () => {
+  it('lists its pages on first show and pushes each, the intro with dontShow', async () => {
     const nav = { push: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       imports: [ToolListPageModule],
@@ -18,6 +18,7 @@ describe('ToolListPage', () => {
       'Lizenzen',
       'Datenschutzerklärung',
       'Intro',
+      'Erinnerungen',
     ]);
 
     for (const entry of page.pages()) await page.open(entry);
@@ -26,6 +27,7 @@ describe('ToolListPage', () => {
       [STUB_SCREENS.LicencePage, undefined],
       [STUB_SCREENS.DataSecurityPage, undefined],
       [STUB_SCREENS.TutorialPage, { dontShow: true }],
+      [STUB_SCREENS.RemindersPage, undefined],
     ]);
   });
 });

@@ -13,6 +13,7 @@ const TOOL_PAGES: readonly MyPage[] = [
   { title: 'Lizenzen', page: 'LicencePage' },
   { title: 'Datenschutzerklärung', page: 'DataSecurityPage' },
   { title: 'Intro', page: 'TutorialPage', params: { dontShow: true } },
+  { title: 'Erinnerungen', page: 'RemindersPage' },
 ];
 
 @Component({

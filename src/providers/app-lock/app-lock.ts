@@ -117,6 +117,11 @@ export class AppLock {
     return 'opened';
   }
 
+  /** Wrong passwords in a row since the app locked. */
+  wrongPasswordCount(): number {
+    return this.wrongPasswords;
+  }
+
   /** A wrong password; the fifth in a row signs out. */
   refused(): 'wrong' | 'sign-out' {
     this.wrongPasswords += 1;

@@ -1,11 +1,10 @@
 import { Injectable, signal } from '@angular/core';
+import type { ReminderKind } from '../reminders/reminder-due';
 import type { ReminderRule } from '../reminders/reminder-schedule';
 
 /** Minutes without a touch or key before the app locks; 0 is off. */
 export type LockAfterMinutes = 0 | 1 | 5 | 15;
 export const LOCK_AFTER_CHOICES: readonly LockAfterMinutes[] = [1, 5, 15, 0];
-
-export type ReminderKind = 'eva' | 'photo';
 
 /** What one patient chose on this device. */
 export interface UserDeviceSettings {

@@ -1,0 +1,129 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  effect,
+  inject,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonInput } from '@ionic/angular';
+import {
+  AppLock,
+  MAX_WRONG_PASSWORDS,
+  type UnlockOutcome,
+} from '../../providers/app-lock/app-lock';
+import { RememberedPasswordGate } from '../../providers/app-lock/remembered-password-gate';
+import { UserContainerProvider } from '../../providers/user-container/user-container';
+
+const WRONG_CREDENTIALS = [
+  'ZENT Error: Login failed: invalid user/password',
+  'ZENT Error: invalid password',
+];
+
+function failureText(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+/**
+ * Covers every screen while the app is locked. The screens beneath stay as they were (and
+ * inert), so unlocking returns to them with everything typed. After a reload nothing in memory
+ * can check the password: the unlock then signs in anew.
+ */
+@Component({
+  selector: 'app-lock-screen',
+  templateUrl: './lock-screen.html',
+  styleUrl: './lock-screen.scss',
+  imports: [ReactiveFormsModule, IonInput, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LockScreenComponent {
+  /** A new sign-in from the lock screen (after a reload): the home screen should follow. */
+  readonly signedIn = output<void>();
+  /** The patient signed out here, or by too many wrong passwords: the login should follow. */
+  readonly signedOut = output<void>();
+
+  readonly lock = inject(AppLock);
+  private readonly gate = inject(RememberedPasswordGate);
+  private readonly userContainer = inject(UserContainerProvider);
+
+  readonly password = new FormControl('', { nonNullable: true, validators: Validators.required });
+  readonly form = new FormGroup({ password: this.password });
+  readonly error = signal('');
+  readonly busy = signal(false);
+  private readonly passwordInput = viewChild(IonInput);
+
+  constructor() {
+    const document = inject(DOCUMENT);
+    effect(() => {
+      const locked = this.lock.locked() !== undefined;
+      // Nothing beneath can be reached by touch, keyboard or screen reader while locked.
+      document.querySelector('ion-app')?.toggleAttribute('inert', locked);
+      if (locked) void this.passwordInput()?.setFocus();
+    });
+  }
+
+  async unlock(): Promise<void> {
+    const user = this.lock.locked();
+    if (!user || this.busy() || this.password.invalid) return;
+    this.busy.set(true);
+    const password = this.password.value;
+    try {
+      const outcome = await this.lock.unlock(password);
+      if (outcome === 'sign-in-needed') await this.signInAgain(user.username, password);
+      else this.afterCheck(outcome);
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  signOut(): void {
+    this.password.reset();
+    this.error.set('');
+    this.userContainer.logout();
+    this.signedOut.emit();
+  }
+
+  private afterCheck(outcome: Exclude<UnlockOutcome, 'sign-in-needed'>): void {
+    if (outcome === 'sign-out') {
+      this.signOut();
+      return;
+    }
+    if (outcome === 'wrong') {
+      this.password.reset();
+      this.error.set(this.wrongPasswordText());
+      return;
+    }
+    this.password.reset();
+    this.error.set('');
+  }
+
+  private async signInAgain(username: string, password: string): Promise<void> {
+    try {
+      await this.userContainer.login(username, password);
+    } catch (failure: unknown) {
+      const text = failureText(failure);
+      if (WRONG_CREDENTIALS.some((prefix) => text.startsWith(prefix))) {
+        this.afterCheck(this.lock.refused());
+      } else {
+        console.error('signing in again from the lock screen failed:', text);
+        this.error.set(
+          'Das Entsperren ist nicht gelungen, weil der Server nicht erreichbar ist. Bitte prüfen Sie Ihre Internetverbindung und versuchen Sie es erneut.',
+        );
+      }
+      return;
+    }
+    this.gate.release();
+    this.password.reset();
+    this.error.set('');
+    this.signedIn.emit();
+  }
+
+  private wrongPasswordText(): string {
+    const left = MAX_WRONG_PASSWORDS - this.lock.wrongPasswordCount();
+    const tries = left === 1 ? 'ein Versuch' : `${left} Versuche`;
+    return `Das Passwort ist falsch. Noch ${tries}, dann werden Sie abgemeldet.`;
+  }
+}
