@@ -25,6 +25,8 @@ interface StartRun {
   firstLoad: { requests: number; bytes: number };
   beforeSlide: FetchedResource[];
   afterIdle: FetchedResource[];
+  /** The script of the service worker that registered itself after the first screen. */
+  workerScript: string;
 }
 
 interface Watched {
@@ -84,11 +86,16 @@ async function startOnce(context: BenchContext, baseUrl: string): Promise<StartR
     const firstSlideMs = await page.evaluate(() => (window as Watched).__firstSlideAt as number);
     await page.waitForLoadState('networkidle');
     const afterIdle = await page.evaluate(fetchedResources);
+    // The app registers its worker only after the first screen; a start counts only with it.
+    const workerScript = await page.evaluate(
+      async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? '',
+    );
     return {
       firstSlideMs,
       firstLoad: await page.evaluate(firstLoadOnWire),
       beforeSlide: afterIdle.filter((resource) => resource.startTime < firstSlideMs),
       afterIdle,
+      workerScript,
     };
   } finally {
     await browserContext.close();
@@ -132,6 +139,18 @@ function servedBytes(resources: readonly FetchedResource[]): number {
 
 const kB = (bytes: number) => bytes / 1000;
 
+/** Gzip bytes of the worker script, and of everything it fetches to keep the app for offline starts. */
+function workerDownloads(wwwDir: string): { script: number; cached: number; files: number } {
+  const gzipOf = (path: string) => gzipSync(readFileSync(join(wwwDir, path))).length;
+  const manifest = JSON.parse(readFileSync(join(wwwDir, 'ngsw.json'), 'utf8')) as {
+    assetGroups: { urls: string[] }[];
+  };
+  const urls = manifest.assetGroups.flatMap((group) => group.urls);
+  const script = gzipOf('ngsw-worker.js');
+  const cached = urls.reduce((sum, url) => sum + gzipOf(url.slice(1)), gzipOf('ngsw.json'));
+  return { script, cached, files: urls.length };
+}
+
 export async function runAppStartBench(context: BenchContext): Promise<BenchOutcome> {
   const app = await context.servedApp();
   const runs: StartRun[] = [];
@@ -151,6 +170,8 @@ export async function runAppStartBench(context: BenchContext): Promise<BenchOutc
     .sort((a, b) => b[1] - a[1])
     .map(([path, size]) => `${path.slice(1)} ${kB(size).toFixed(1)}`);
   const times = runs.map((run) => run.firstSlideMs);
+  const worker = workerDownloads(app.wwwDir);
+  const withWorker = runs.filter((run) => run.workerScript.endsWith('/ngsw-worker.js')).length;
 
   return {
     bench: 'app-start',
@@ -195,6 +216,18 @@ export async function runAppStartBench(context: BenchContext): Promise<BenchOutc
         unit: '',
       },
       {
+        id: 'appStart.workerScriptGzipKB',
+        label: 'Service worker script, fetched after the first slide (gzip)',
+        value: kB(worker.script),
+        unit: 'kB',
+      },
+      {
+        id: 'appStart.workerCacheGzipKB',
+        label: '  files it keeps for offline starts (gzip)',
+        value: kB(worker.cached),
+        unit: 'kB',
+      },
+      {
         id: 'appStart.firstSlideMs',
         label: 'Navigation to first slide visible (median)',
         value: median(times),
@@ -208,6 +241,7 @@ export async function runAppStartBench(context: BenchContext): Promise<BenchOutc
       `fetched before the first slide, with kB gzip: ${files.join(', ')}`,
       `the first load on the wire is the page and every request until the network is idle, compressed as the server sent them, headers included (transferSize)`,
       `gzip sizes are the built files compressed with zlib's default level; kB = 1000 bytes`,
+      `the service worker was registered in ${withWorker} of ${runs.length} timed starts; it registers after the first screen, so its script and the ${worker.files} files it caches (ngsw.json included in the kB) come after the first slide and outside the target`,
     ],
   };
 }

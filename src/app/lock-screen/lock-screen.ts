@@ -16,16 +16,11 @@ import {
   type UnlockOutcome,
 } from '../../providers/app-lock/app-lock';
 import { RememberedPasswordGate } from '../../providers/app-lock/remembered-password-gate';
+import {
+  isWrongCredentials,
+  signInFailureText,
+} from '../../providers/user-container/sign-in-failure';
 import { UserContainerProvider } from '../../providers/user-container/user-container';
-
-const WRONG_CREDENTIALS = [
-  'ZENT Error: Login failed: invalid user/password',
-  'ZENT Error: invalid password',
-];
-
-function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 /**
  * Covers every screen while the app is locked. The screens beneath stay as they were (and
@@ -104,8 +99,8 @@ export class LockScreenComponent {
     try {
       await this.userContainer.login(username, password);
     } catch (failure: unknown) {
-      const text = failureText(failure);
-      if (WRONG_CREDENTIALS.some((prefix) => text.startsWith(prefix))) {
+      const text = signInFailureText(failure);
+      if (isWrongCredentials(text)) {
         this.afterCheck(this.lock.refused());
       } else {
         console.error('signing in again from the lock screen failed:', text);

@@ -6,19 +6,14 @@ import { injectScreenNav } from '../../components/screen-nav';
 import { RememberedPasswordGate } from '../../providers/app-lock/remembered-password-gate';
 import { CredentialStore } from '../../providers/credential-store/credential-store';
 import { EventBus } from '../../providers/events/event-bus';
+import {
+  isWrongCredentials,
+  signInFailureText,
+} from '../../providers/user-container/sign-in-failure';
 import { UserContainerProvider } from '../../providers/user-container/user-container';
 
 export const NAME_KEY = 'velmora_patient_name';
 export const PASSWORD_KEY = 'velmora_patient_pw';
-
-const WRONG_CREDENTIALS = [
-  'ZENT Error: Login failed: invalid user/password',
-  'ZENT Error: invalid password',
-];
-
-function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 @Component({
   selector: 'page-login',
@@ -111,13 +106,9 @@ export class LoginPage {
       this.passwordGate.release();
       if (remember) this.saveCredentials();
     } catch (failure) {
-      const text = failureText(failure);
+      const text = signInFailureText(failure);
       console.error('login failed:', text);
-      this.error.set(
-        WRONG_CREDENTIALS.some((prefix) => text.startsWith(prefix))
-          ? 'Benutzername/Passwort sind falsch'
-          : text,
-      );
+      this.error.set(isWrongCredentials(text) ? 'Benutzername/Passwort sind falsch' : text);
     } finally {
       this.signingIn = false;
     }
