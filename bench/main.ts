@@ -34,6 +34,11 @@ const BENCHES: readonly Bench[] = [
     run: async (context) => (await import('./server/throughput')).runServerBench(context),
   },
   {
+    name: 'large-list',
+    title: 'Large list beside another patient',
+    run: async (context) => (await import('./server/large-list')).runLargeListBench(context),
+  },
+  {
     name: 'cipher',
     title: 'Cipher path',
     run: async (context) => (await import('./cipher/cipher-speed')).runCipherBench(context),

@@ -78,4 +78,17 @@ describe('EnvelopeKey.decrypt', () => {
       }),
     );
   });
+
+  it.each([
+    ['nothing', ''],
+    ['a short text', '<a>Grüße</a>'],
+    [
+      'a pair of surrogate halves across the slice boundary',
+      `${'a'.repeat(2 ** 20 - 1)}😀${'ä'.repeat(70)}`,
+    ],
+    ['several slices of two-byte letters', 'ä'.repeat(2 ** 21 + 5)],
+  ])('encrypts %s in slices to the same text as at one go', async (_case, plain) => {
+    const sliced = Buffer.concat(await key.encryptInSlices(plain)).toString('latin1');
+    expect(sliced).toBe(key.encrypt(plain));
+  });
 });

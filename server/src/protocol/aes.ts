@@ -1,5 +1,13 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
+import { setImmediate } from 'node:timers/promises';
 import { base64ToBytes, keyBytes, utf8Decode } from '../../../src/providers/zentLib/kolt/codec';
+
+/** Characters encrypted at one go: a few milliseconds of work. */
+const SLICE_CHARS = 1 << 20;
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
 
 /** Refused ciphertext: not Base64, a wrong key, bad padding or bytes that are not UTF-8. */
 export class CipherError extends Error {}
@@ -19,6 +27,34 @@ export class EnvelopeKey {
   encrypt(plain: string): string {
     const cipher = createCipheriv(this.algorithm, this.bytes, null);
     return Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64');
+  }
+
+  /**
+   * The same Base64 as `encrypt`, as bytes, made slice by slice with turns for other work in
+   * between: a large answer must not hold the process for its whole length.
+   */
+  async encryptInSlices(plain: string): Promise<Buffer[]> {
+    const cipher = createCipheriv(this.algorithm, this.bytes, null);
+    const parts: Buffer[] = [];
+    // Bytes waiting for a multiple of 3, so that the Base64 of the parts joins up.
+    let pending: Buffer = Buffer.alloc(0);
+    const emit = (bytes: Buffer) => {
+      const joined: Buffer = pending.length ? Buffer.concat([pending, bytes]) : bytes;
+      const whole = joined.length - (joined.length % 3);
+      parts.push(Buffer.from(joined.subarray(0, whole).toString('base64'), 'latin1'));
+      pending = joined.subarray(whole);
+    };
+    for (let at = 0; at < plain.length;) {
+      let end = Math.min(at + SLICE_CHARS, plain.length);
+      // A slice never ends between the two halves of a surrogate pair.
+      if (end < plain.length && isHighSurrogate(plain.charCodeAt(end - 1))) end--;
+      emit(cipher.update(plain.slice(at, end), 'utf8'));
+      at = end;
+      if (at < plain.length) await setImmediate();
+    }
+    emit(cipher.final());
+    if (pending.length) parts.push(Buffer.from(pending.toString('base64'), 'latin1'));
+    return parts;
   }
 
   decrypt(base64: string): string {

@@ -80,6 +80,31 @@ export function encryptedAnswer(
   resultCode: number,
   resultText: string,
   fields?: AnswerRecord,
+): string {
+  const cipherText = key.encrypt(answerPayload(resultCode, resultText, fields));
+  return `${ANSWER_START}${cipherText}${ANSWER_END}`;
+}
+
+/**
+ * A success answer as bytes, encrypted in slices so that a large one does not hold the process;
+ * beyond `maxDataLength` characters of data it is refused with `AnswerTooLargeError`.
+ */
+export async function encryptedAnswerInSlices(
+  key: EnvelopeKey,
+  fields: AnswerRecord,
+  maxDataLength: number,
+): Promise<Buffer> {
+  const cipherParts = await key.encryptInSlices(answerPayload(1, 'OK', fields, maxDataLength));
+  return Buffer.concat([Buffer.from(ANSWER_START), ...cipherParts, Buffer.from(ANSWER_END)]);
+}
+
+const ANSWER_START = `${ENVELOPE_START}<af:Body><EncryptedData><CipherData>`;
+const ANSWER_END = `</CipherData></EncryptedData></af:Body>${ENVELOPE_END}`;
+
+function answerPayload(
+  resultCode: number,
+  resultText: string,
+  fields: AnswerRecord | undefined,
   maxDataLength = Infinity,
 ): string {
   let payload = `<ResultCode>${resultCode}</ResultCode><ResultText>${escapeText(resultText)}</ResultText>`;
@@ -88,9 +113,5 @@ export function encryptedAnswer(
     if (data.length > maxDataLength) throw new AnswerTooLargeError('the answer is too large');
     payload += `<data>${data}</data>`;
   }
-  const cipherText = key.encrypt(payload);
-  return (
-    `${ENVELOPE_START}<af:Body><EncryptedData><CipherData>${cipherText}</CipherData>` +
-    `</EncryptedData></af:Body>${ENVELOPE_END}`
-  );
+  return payload;
 }

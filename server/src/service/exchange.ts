@@ -6,6 +6,7 @@ import {
   childElement,
   cipherTextOf,
   encryptedAnswer,
+  encryptedAnswerInSlices,
   errorAnswer,
   readDecryptedData,
   readEnvelope,
@@ -63,12 +64,15 @@ export class Exchange {
     body: string,
     clientAddress: string,
     log: ExchangeLog,
-  ): Promise<string> {
+  ): Promise<string | Buffer> {
     return this.answered(() => this.answerSession(token, body, clientAddress, log), log);
   }
 
   /** The answer, or `Error` while the database cannot be reached; other faults go on up. */
-  private async answered(answer: () => Promise<string>, log: ExchangeLog): Promise<string> {
+  private async answered<T extends string | Buffer>(
+    answer: () => Promise<T>,
+    log: ExchangeLog,
+  ): Promise<T | string> {
     try {
       return await answer();
     } catch (error) {
@@ -136,7 +140,7 @@ export class Exchange {
     body: string,
     clientAddress: string,
     log: ExchangeLog,
-  ): Promise<string> {
+  ): Promise<string | Buffer> {
     const lookup = await this.services.sessions.find(token);
     if ('ended' in lookup) {
       log.info({ userId: lookup.userId, ended: lookup.ended }, 'request for an ended session');
@@ -166,10 +170,8 @@ export class Exchange {
         fields,
         data,
       });
-      const answer = encryptedAnswer(
+      const answer = await encryptedAnswerInSlices(
         session.key,
-        1,
-        'OK',
         result.fields ?? {},
         this.services.limits.maxAnswerBytes,
       );

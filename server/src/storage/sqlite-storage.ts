@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { setImmediate } from 'node:timers/promises';
 import { dirname } from 'node:path';
 import { MIGRATIONS, type Migration } from './migrations';
 import {
@@ -66,6 +67,8 @@ export interface SqliteOptions {
 }
 
 const DOCUMENT_COUNTER = 'document';
+/** Eight photos are read in about 20 ms. */
+const DOCUMENTS_PER_READ = 8;
 /** Far more than the distinct statement texts the filters can build. */
 const MAX_CACHED_STATEMENTS = 200;
 
@@ -267,9 +270,21 @@ export class SqliteStorage implements Storage {
   }
 
   async listDocuments(query: DocumentQuery): Promise<StoredDocument[]> {
-    return (this.search(documentSearch(DOCUMENT_COLUMNS, query)) as DocumentValues[]).map(
-      toDocument,
-    );
+    // Read a few at a time, with turns for other requests between: the driver blocks the
+    // process while it reads, and a list of photos holds tens of megabytes.
+    const ids = this.search(documentSearch('id', query)).map((row) => row[0] as bigint);
+    const documents: StoredDocument[] = [];
+    for (let at = 0; at < ids.length; at += DOCUMENTS_PER_READ) {
+      if (at > 0) await setImmediate();
+      const batch = ids.slice(at, at + DOCUMENTS_PER_READ);
+      const rows = this.search({
+        sql: `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE id IN (${placeholders(batch)})
+          ORDER BY idx_datetime1_ms, id`,
+        params: batch,
+      }) as DocumentValues[];
+      documents.push(...rows.map(toDocument));
+    }
+    return documents;
   }
 
   async measureDocuments(query: DocumentQuery): Promise<{ count: number; contentBytes: number }> {

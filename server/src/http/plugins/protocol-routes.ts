@@ -136,7 +136,7 @@ function notUtf8(): string {
   return errorAnswer('Bad request: the body is not UTF-8');
 }
 
-export function sendXml(reply: FastifyReply, answer: string): FastifyReply {
+export function sendXml(reply: FastifyReply, answer: string | Buffer): FastifyReply {
   return reply.code(200).type(XML_TYPE).send(answer);
 }
 
