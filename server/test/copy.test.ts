@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -113,6 +113,7 @@ describe('moving an installation', () => {
     before = await snapshot(patientLib, careteamLib, patient.id);
     // A backup of the installation while it serves.
     expect((await runCli(['backup', '--to', backupPath, '--db', dbPath], cliEnv)).code).toBe(0);
+    expect(statSync(backupPath).mode & 0o777).toBe(0o600);
     await source.close();
     servers = [];
   });

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { existsSync } from 'node:fs';
+import { createPrivately } from './private-files';
 import { SqliteStorage } from './sqlite-storage';
 
 /** Thrown when a backup or restore would overwrite something or reads no Velmora database. */
@@ -12,6 +12,8 @@ export async function backupSqlite(dbPath: string, toFile: string): Promise<void
   if (existsSync(toFile)) throw new BackupError(`${toFile} exists already: name a new file`);
   const db = new Database(dbPath, { fileMustExist: true });
   try {
+    // A backup holds all the database does: for the owner only, like the database.
+    createPrivately(toFile);
     await db.backup(toFile);
   } finally {
     db.close();
@@ -28,7 +30,7 @@ export async function restoreSqlite(fromFile: string, dbPath: string): Promise<v
       .get();
     if (!hasUsers) throw new BackupError(`${fromFile} is not a backup of a Velmora database`);
     await refuseNonEmpty(dbPath);
-    mkdirSync(dirname(dbPath), { recursive: true });
+    createPrivately(dbPath);
     await source.backup(dbPath);
   } finally {
     source.close();

@@ -1,8 +1,7 @@
 import Database from 'better-sqlite3';
-import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { setImmediate } from 'node:timers/promises';
-import { dirname } from 'node:path';
 import { MIGRATIONS, type Migration } from './migrations';
+import { createPrivately } from './private-files';
 import {
   AUDIT_COLUMNS,
   CONTENT_SIZE_COLUMN,
@@ -488,17 +487,6 @@ export class DamagedDatabaseError extends Error {
       `the database ${file} is damaged (${problems.slice(0, 3).join('; ')}); it was not changed. ` +
         'Restore it from a backup; the check command lists what is damaged.',
     );
-  }
-}
-
-/** The folder (0700) and the file (0600) for the owner only, from their creation on. */
-function createPrivately(file: string): void {
-  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-  try {
-    // SQLite gives its -wal and -shm files the database file's mode.
-    closeSync(openSync(file, 'wx', 0o600));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
 }
 
