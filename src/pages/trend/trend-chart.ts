@@ -112,7 +112,8 @@ export function chartDrawing(
     })),
     temperatureTicks: [37, 39.5, 42].map((degrees) => ({
       at: valueY('temperature', degrees),
-      label: `${String(degrees).replace('.', ',')}`,
+      // With a point, as the evaluation screen writes temperatures.
+      label: String(degrees),
     })),
   };
 }
