@@ -2,18 +2,19 @@ import {
   ChangeDetectionStrategy,
   Component,
   DOCUMENT,
+  Injector,
   inject,
   signal,
   viewChild,
   type Type,
 } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { IonNav, Platform } from '@ionic/angular';
 import { OverlayElements } from '../components/overlay-controllers';
 import { afterFirstScreen } from '../components/paint-timing';
 import { SCREEN_REGISTRY, type ScreenName } from '../components/screen-nav';
 import { PrivacyScreenControl, SplashScreenControl, StatusBarControl } from './platform-services';
 import { UserContainerProvider } from '../providers/user-container/user-container';
-import { ReminderNotifications } from '../providers/reminders/reminder-notifications';
 import { screenForPath, screenPathOf } from './screens';
 
 @Component({
@@ -35,6 +36,7 @@ export class VelmoraApp {
   private readonly screens = inject(SCREEN_REGISTRY);
   private readonly nav = viewChild(IonNav);
   private readonly userContainer = inject(UserContainerProvider);
+  private readonly injector = inject(Injector);
 
   constructor() {
     const document = inject(DOCUMENT);
@@ -42,9 +44,7 @@ export class VelmoraApp {
     void this.showFirstScreen(screenForPath(this.screens, path) ?? 'TutorialPage');
     void this.whenPlatformReady();
     void this.loadOverlaysAfterFirstScreen();
-    inject(ReminderNotifications).onTap(
-      (kind) => void this.showOnTop(kind === 'eva' ? 'EvaPage' : 'PhotoPage'),
-    );
+    if (Capacitor.isNativePlatform()) void this.followReminderTaps();
   }
 
   private async showFirstScreen(name: ScreenName): Promise<void> {
@@ -59,6 +59,19 @@ export class VelmoraApp {
   /** Replaces the stack, for the lock screen's sign-in and sign-out. */
   protected showOnly(name: ScreenName): Promise<void> {
     return this.show(name, (nav, page) => nav.setRoot(page));
+  }
+
+  /** The phone's reminder notifications; a browser never fetches their code. */
+  private async followReminderTaps(): Promise<void> {
+    try {
+      const { ReminderNotifications } =
+        await import('../providers/reminders/reminder-notifications');
+      this.injector
+        .get(ReminderNotifications)
+        .onTap((kind) => void this.showOnTop(kind === 'eva' ? 'EvaPage' : 'PhotoPage'));
+    } catch (error: unknown) {
+      console.error('the reminder notifications could not be started', error);
+    }
   }
 
   /** A tapped reminder's screen, over whatever is shown; signed out there is none to open. */

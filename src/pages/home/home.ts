@@ -1,9 +1,9 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, viewChild } from '@angular/core';
 import { addIcons } from 'ionicons/components';
 import { analyticsOutline, exitOutline, imagesOutline, warningOutline } from 'ionicons/icons';
 import { injectScreenNav, type ScreenName } from '../../components/screen-nav';
-import { DueReminders } from '../../providers/reminders/due-reminders';
 import { UserContainerProvider } from '../../providers/user-container/user-container';
+import { ReminderBannerComponent } from './reminder-banner';
 import { greetingOf, isOffline, lastTransferLine } from './user-lines';
 
 /** The areas of the home screen. */
@@ -53,15 +53,17 @@ export class HomePage {
   );
   protected readonly offline = computed(() => isOffline(this.userContainer.loginUser()));
 
-  private readonly dueReminders = inject(DueReminders);
+  private readonly reminderBanner = viewChild(ReminderBannerComponent);
+  private entered = false;
 
   constructor() {
     addIcons({ analyticsOutline, exitOutline, imagesOutline, warningOutline });
   }
 
-  /** Each return to the home screen may follow a send that answers a reminder. */
+  /** A return to the home screen may follow a send that answers a reminder. */
   ionViewWillEnter(): void {
-    void this.dueReminders.refresh();
+    if (this.entered) void this.reminderBanner()?.refresh();
+    this.entered = true;
   }
 
   /** Pushes the screen of an area; the logo (`info`) and unknown numbers do nothing. */

@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular';
 import { injectScreenNav, type ScreenName } from '../../components/screen-nav';
-import { DueReminders } from '../../providers/reminders/due-reminders';
+import type { DueReminders } from '../../providers/reminders/due-reminders';
 import type { DueReminder, ReminderKind } from '../../providers/reminders/reminder-due';
 
 const ACTIONS: Record<ReminderKind, { label: string; screen: ScreenName }> = {
@@ -13,7 +13,7 @@ const ACTIONS: Record<ReminderKind, { label: string; screen: ScreenName }> = {
 @Component({
   selector: 'velmora-reminder-banner',
   template: `
-    @for (reminder of dueReminders.due(); track reminder.kind) {
+    @for (reminder of dueReminders()?.due() ?? []; track reminder.kind) {
       <div class="reminder-banner" role="status">
         <p>{{ reminder.text }}</p>
         <ion-button size="small" (click)="open(reminder)">{{
@@ -43,9 +43,26 @@ const ACTIONS: Record<ReminderKind, { label: string; screen: ScreenName }> = {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ReminderBannerComponent {
-  readonly dueReminders = inject(DueReminders);
+  readonly dueReminders = signal<DueReminders | undefined>(undefined);
   readonly actions = ACTIONS;
   private readonly screens = injectScreenNav();
+  private readonly injector = inject(Injector);
+
+  constructor() {
+    void this.refresh();
+  }
+
+  /** Looks again what is due; the reminders' code is fetched on the first look, not at start. */
+  async refresh(): Promise<void> {
+    try {
+      const { DueReminders } = await import('../../providers/reminders/due-reminders');
+      const dueReminders = this.injector.get(DueReminders);
+      this.dueReminders.set(dueReminders);
+      await dueReminders.refresh();
+    } catch (error: unknown) {
+      console.error('the due reminders could not be looked up', error);
+    }
+  }
 
   open(reminder: DueReminder): Promise<boolean> {
     return this.screens.push(ACTIONS[reminder.kind].screen);

@@ -20,7 +20,8 @@ const ALL_IDS = Object.values(ID_BASE).flatMap((base) =>
 /** The plugin counts the week from Sunday (1); the schedule from Monday (1). */
 const pluginWeekday = (day: Weekday) => (day % 7) + 1;
 
-function notificationsOf(reminders: Reminders): LocalNotificationSchema[] {
+/** The notifications of the active reminders: one per kind and weekday, repeating weekly. */
+export function notificationsOf(reminders: Reminders): LocalNotificationSchema[] {
   const notifications: LocalNotificationSchema[] = [];
   for (const kind of ['eva', 'photo'] as const) {
     const rule = reminders[kind];
