@@ -226,6 +226,20 @@ describe('command line', () => {
     expect(await exited).toBe(0);
   });
 
+  it('adds three users at once to a new database, none turned away by a lock', async () => {
+    const fresh = join(dataDir, 'together', 'velmora.db');
+    const outcomes = await Promise.all(
+      ['eins', 'zwei', 'drei'].map((username) =>
+        cli(['user', 'add', '--username', username, '--type', 'patient', '--db', fresh]),
+      ),
+    );
+    expect(outcomes.map((outcome) => [outcome.code, outcome.err])).toEqual([
+      [0, ''],
+      [0, ''],
+      [0, ''],
+    ]);
+  });
+
   it('creates demo accounts on an empty database and prints their credentials once', async () => {
     const demoDb = join(dataDir, 'demo.db');
     const first = await serve(['--port', '0', '--demo', '--db', demoDb]);
