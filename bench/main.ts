@@ -39,6 +39,11 @@ const BENCHES: readonly Bench[] = [
     run: async (context) => (await import('./server/large-list')).runLargeListBench(context),
   },
   {
+    name: 'hostile-load',
+    title: 'Hostile clients beside a patient',
+    run: async (context) => (await import('./server/hostile-load')).runHostileLoadBench(context),
+  },
+  {
     name: 'cipher',
     title: 'Cipher path',
     run: async (context) => (await import('./cipher/cipher-speed')).runCipherBench(context),

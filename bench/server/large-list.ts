@@ -5,12 +5,12 @@
  */
 import { randomBytes } from 'node:crypto';
 import { DOCTYPE, DocumentHelper } from '../../src/providers/zentLib/document/document-helper';
-import { Worker } from 'node:worker_threads';
 import { LIST_TOO_LARGE_TEXT, User } from '../../src/providers/zentLib/kolt';
 import { indexEntry, pictureContent, storeDocument } from '../../e2e/support/seed-documents';
 import type { BenchContext } from '../lib/context';
 import type { BenchOutcome, Figure } from '../lib/figures';
-import { ServerUnderTest, type RecordedPost } from '../lib/server-under-test';
+import { pollBeside } from '../lib/poll-beside';
+import { ServerUnderTest } from '../lib/server-under-test';
 import { percentile } from '../lib/stats';
 
 /** A 2048-pixel photo is about 650 kB, 866 kB in Base64; 36 of them are just under 32 MiB. */
@@ -112,39 +112,4 @@ export async function runLargeListBench(context: BenchContext): Promise<BenchOut
   } finally {
     await server.stop();
   }
-}
-
-// Posts the request one after another until told to stop, then reports every wait.
-const POLLER = `
-const { parentPort, workerData } = require('node:worker_threads');
-let stop = false;
-parentPort.once('message', () => (stop = true));
-(async () => {
-  const waits = [];
-  while (!stop) {
-    const began = performance.now();
-    const answer = await fetch(workerData.url, { method: 'POST', body: workerData.body });
-    const text = await answer.text();
-    if (!text.includes('<CipherData>')) throw new Error('the request was not answered: ' + text);
-    waits.push(performance.now() - began);
-  }
-  parentPort.postMessage(waits);
-})();
-`;
-
-/** The waits of the request, posted again and again from a worker thread while `until` runs. */
-async function pollBeside(request: RecordedPost, until: Promise<unknown>): Promise<number[]> {
-  const worker = new Worker(POLLER, { eval: true, workerData: request });
-  const waits = new Promise<number[]>((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
-  try {
-    await until;
-  } finally {
-    worker.postMessage('stop');
-  }
-  const result = await waits;
-  await worker.terminate();
-  return result;
 }
