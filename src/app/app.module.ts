@@ -3,18 +3,6 @@ import { BrowserModule } from '@angular/platform-browser';
 import { IonApp, IonNav } from '@ionic/angular';
 import { ComponentsModule } from '../components/components.module';
 import { SCREEN_REGISTRY } from '../components/screen-nav';
-import { DataSecurityPageModule } from '../pages/data-security/data-security.module';
-import { EvaPageModule } from '../pages/eva/eva.module';
-import { HomePageModule } from '../pages/home/home.module';
-import { InfoPageModule } from '../pages/info/info.module';
-import { InputListPageModule } from '../pages/input-list/input-list.module';
-import { LicencePageModule } from '../pages/licence/licence.module';
-import { LoginPageModule } from '../pages/login/login.module';
-import { MessageListPageModule } from '../pages/message-list/message-list.module';
-import { MessagePageModule } from '../pages/message/message.module';
-import { OutputListPageModule } from '../pages/output-list/output-list.module';
-import { PhotoPageModule } from '../pages/photo/photo.module';
-import { ToolListPageModule } from '../pages/tool-list/tool-list.module';
 import { TutorialPageModule } from '../pages/tutorial/tutorial.module';
 import { PipesModule } from '../pipes/pipes.module';
 import { VelmoraApp } from './velmora-app';
@@ -27,7 +15,8 @@ import { provideAppServiceWorker } from './service-worker';
 import { UpdateNoticeComponent } from './update-notice';
 
 // The services and containers are app-wide single instances (providedIn: 'root'), made the
-// first time a screen asks for them.
+// first time a screen asks for them. Only the tutorial is built in: every other screen, and the
+// service client they use, is fetched when it is first opened.
 @NgModule({
   declarations: [VelmoraApp],
   imports: [
@@ -37,18 +26,6 @@ import { UpdateNoticeComponent } from './update-notice';
     PipesModule,
     ComponentsModule,
     TutorialPageModule,
-    LoginPageModule,
-    HomePageModule,
-    InputListPageModule,
-    PhotoPageModule,
-    EvaPageModule,
-    OutputListPageModule,
-    MessageListPageModule,
-    MessagePageModule,
-    ToolListPageModule,
-    InfoPageModule,
-    LicencePageModule,
-    DataSecurityPageModule,
     LockScreenComponent,
     UpdateNoticeComponent,
     PrivacyCoverComponent,

@@ -1,34 +1,55 @@
 import type { ScreenName, ScreenRegistry } from '../components/screen-nav';
-import { DataSecurityPage } from '../pages/data-security/data-security';
-import { EvaPage } from '../pages/eva/eva';
-import { HomePage } from '../pages/home/home';
-import { InfoPage } from '../pages/info/info';
-import { InputListPage } from '../pages/input-list/input-list';
-import { LicencePage } from '../pages/licence/licence';
-import { LoginPage } from '../pages/login/login';
-import { MessagePage } from '../pages/message/message';
-import { MessageListPage } from '../pages/message-list/message-list';
-import { OutputListPage } from '../pages/output-list/output-list';
-import { PhotoPage } from '../pages/photo/photo';
 import { TutorialPage } from '../pages/tutorial/tutorial';
-import { ToolListPage } from '../pages/tool-list/tool-list';
 
 /** Every screen by name and address segment. The app itself navigates by name, never by address. */
 export const SCREENS: ScreenRegistry = {
   TutorialPage: { load: () => TutorialPage, segment: 'tutorial' },
-  LoginPage: { load: () => LoginPage, segment: 'login' },
-  home: { load: () => HomePage, segment: 'home/:user-id' },
-  InputListPage: { load: () => InputListPage, segment: 'input-list' },
-  PhotoPage: { load: () => PhotoPage, segment: 'photo' },
-  EvaPage: { load: () => EvaPage, segment: 'eva' },
-  OutputListPage: { load: () => OutputListPage, segment: 'output-list' },
-  MessageListPage: { load: () => MessageListPage, segment: 'message-list' },
-  MessagePage: { load: () => MessagePage, segment: 'message' },
-  ToolListPage: { load: () => ToolListPage, segment: 'tool-list' },
-  InfoPage: { load: () => InfoPage, segment: 'info' },
-  LicencePage: { load: () => LicencePage, segment: 'licence' },
-  DataSecurityPage: { load: () => DataSecurityPage, segment: 'data-security' },
-  // Fetched when first opened: the chart and the photo viewer stay out of the first download.
+  LoginPage: {
+    load: () => import('../pages/login/login.module').then((m) => m.LoginPage),
+    segment: 'login',
+  },
+  home: {
+    load: () => import('../pages/home/home.module').then((m) => m.HomePage),
+    segment: 'home/:user-id',
+  },
+  InputListPage: {
+    load: () => import('../pages/input-list/input-list.module').then((m) => m.InputListPage),
+    segment: 'input-list',
+  },
+  PhotoPage: {
+    load: () => import('../pages/photo/photo.module').then((m) => m.PhotoPage),
+    segment: 'photo',
+  },
+  EvaPage: { load: () => import('../pages/eva/eva.module').then((m) => m.EvaPage), segment: 'eva' },
+  OutputListPage: {
+    load: () => import('../pages/output-list/output-list.module').then((m) => m.OutputListPage),
+    segment: 'output-list',
+  },
+  MessageListPage: {
+    load: () => import('../pages/message-list/message-list.module').then((m) => m.MessageListPage),
+    segment: 'message-list',
+  },
+  MessagePage: {
+    load: () => import('../pages/message/message.module').then((m) => m.MessagePage),
+    segment: 'message',
+  },
+  ToolListPage: {
+    load: () => import('../pages/tool-list/tool-list.module').then((m) => m.ToolListPage),
+    segment: 'tool-list',
+  },
+  InfoPage: {
+    load: () => import('../pages/info/info.module').then((m) => m.InfoPage),
+    segment: 'info',
+  },
+  LicencePage: {
+    load: () => import('../pages/licence/licence.module').then((m) => m.LicencePage),
+    segment: 'licence',
+  },
+  DataSecurityPage: {
+    load: () =>
+      import('../pages/data-security/data-security.module').then((m) => m.DataSecurityPage),
+    segment: 'data-security',
+  },
   TrendPage: {
     load: () => import('../pages/trend/trend.module').then((module) => module.TrendPage),
     segment: 'trend',

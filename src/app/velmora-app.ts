@@ -12,7 +12,7 @@ import { Capacitor } from '@capacitor/core';
 import { IonNav, Platform } from '@ionic/angular';
 import { OverlayElements } from '../components/overlay-controllers';
 import { afterFirstScreen } from '../components/paint-timing';
-import { SCREEN_REGISTRY, type ScreenName } from '../components/screen-nav';
+import { SCREEN_NAMES, SCREEN_REGISTRY, type ScreenName } from '../components/screen-nav';
 import { PrivacyScreenControl, SplashScreenControl, StatusBarControl } from './platform-services';
 import { UserContainerProvider } from '../providers/user-container/user-container';
 import { screenForPath, screenPathOf } from './screens';
@@ -41,9 +41,10 @@ export class VelmoraApp {
   constructor() {
     const document = inject(DOCUMENT);
     const path = screenPathOf(document.location, document.baseURI);
-    void this.showFirstScreen(screenForPath(this.screens, path) ?? 'TutorialPage');
+    const name = screenForPath(this.screens, path) ?? 'TutorialPage';
+    void this.showFirstScreen(name);
     void this.whenPlatformReady();
-    void this.loadOverlaysAfterFirstScreen();
+    void this.loadRestAfterFirstScreen(name);
     if (Capacitor.isNativePlatform()) void this.followReminderTaps();
   }
 
@@ -93,14 +94,25 @@ export class VelmoraApp {
     }
   }
 
-  // At hand before any send, even one made while the server is unreachable.
-  private async loadOverlaysAfterFirstScreen(): Promise<void> {
+  /**
+   * The overlays, at hand before any send, even one made while the server is unreachable; then
+   * the other screens with the service client they share, so that a tap opens them at once.
+   */
+  private async loadRestAfterFirstScreen(first: ScreenName): Promise<void> {
+    await afterFirstScreen();
     try {
-      await afterFirstScreen();
       await this.overlayElements.load();
     } catch (error: unknown) {
       console.error('the alert and loading overlays could not be loaded', error);
     }
+    const others = SCREEN_NAMES.filter((name) => name !== first);
+    const loads = await Promise.allSettled(others.map((name) => this.screens[name].load()));
+    loads.forEach((load, index) => {
+      // Opening the screen tries again and tells the patient if it still fails.
+      if (load.status === 'rejected') {
+        console.warn(`screen ${others[index]} could not be fetched ahead`, load.reason);
+      }
+    });
   }
 
   private async whenPlatformReady(): Promise<void> {

@@ -9,6 +9,16 @@ const ENVELOPE_START =
   '<af:Envelope xmlns:af="http://www.w3.org/2003/05/soap-envelope/encoding/none">';
 const ENVELOPE_END = '</af:Envelope>';
 
+const CIPHER_DATA_OPEN = '<CipherData>';
+const CIPHER_DATA_CLOSE = '</CipherData>';
+/**
+ * A cipher text goes to a strict Base64 decoder, which trims white space and refuses every other
+ * character. Only these could read differently there than through the parser: markup, references,
+ * NEL (a line break to the parser, kept by trimming) and two controls that trimming removes but
+ * XML refuses.
+ */
+const READ_DIFFERENTLY_UNPARSED = ['<', '&', '\u0085', '\u000B', '\u000C'];
+
 const codec = new XmlCreator();
 
 /** A request envelope as it arrived: its command and what stands in its body. */
@@ -21,7 +31,7 @@ export interface RequestEnvelope {
 }
 
 export function readEnvelope(text: string): RequestEnvelope {
-  const doc = parseUntrustedXml(text);
+  const doc = parseEnvelope(text);
   const cmd = firstElement(doc, 'CMD')?.textContent?.trim() ?? '';
   if (cmd === '') throw new BadRequestError('the request names no command (CMD)');
   const body = firstElement(doc, 'af:Body');
@@ -33,6 +43,26 @@ export function readEnvelope(text: string): RequestEnvelope {
     throw new BadRequestError('the request body holds neither DATA nor EncryptedData');
   }
   return { cmd, data, cipherText };
+}
+
+/**
+ * The envelope document. The cipher text, nearly all of a photo's request, is parsed apart from
+ * the envelope and put back as it stood, so that it is read only once, when it is decrypted.
+ */
+function parseEnvelope(text: string): Document {
+  const open = text.indexOf(CIPHER_DATA_OPEN);
+  const start = open + CIPHER_DATA_OPEN.length;
+  const end = open === -1 ? -1 : text.indexOf(CIPHER_DATA_CLOSE, start);
+  const cipherText = end === -1 ? '' : text.slice(start, end);
+  if (cipherText === '' || READ_DIFFERENTLY_UNPARSED.some((char) => cipherText.includes(char))) {
+    return parseUntrustedXml(text);
+  }
+  const doc = parseUntrustedXml(text.slice(0, start) + text.slice(end));
+  const cipherData = doc.getElementsByTagName('CipherData');
+  // Where the cut was not the one CipherData element, the whole text decides.
+  if (cipherData.length !== 1 || cipherData[0].hasChildNodes()) return parseUntrustedXml(text);
+  cipherData[0].appendChild(doc.createTextNode(cipherText));
+  return doc;
 }
 
 /** The Base64 text of the `CipherData` inside an `EncryptedData` element. */

@@ -8,3 +8,6 @@ import { DataSecurityPage } from './data-security';
   exports: [DataSecurityPage],
 })
 export class DataSecurityPageModule {}
+
+// The screen registry loads a screen through its module, so that its declarations come along.
+export { DataSecurityPage };

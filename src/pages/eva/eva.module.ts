@@ -32,3 +32,6 @@ import { EvaPage } from './eva';
   exports: [EvaPage],
 })
 export class EvaPageModule {}
+
+// The screen registry loads a screen through its module, so that its declarations come along.
+export { EvaPage };

@@ -10,3 +10,6 @@ import { ReminderBannerComponent } from './reminder-banner';
   exports: [HomePage],
 })
 export class HomePageModule {}
+
+// The screen registry loads a screen through its module, so that its declarations come along.
+export { HomePage };

@@ -9,3 +9,6 @@ import { InfoPage } from './info';
   exports: [InfoPage],
 })
 export class InfoPageModule {}
+
+// The screen registry loads a screen through its module, so that its declarations come along.
+export { InfoPage };

@@ -9,3 +9,6 @@ import { InputListPage } from './input-list';
   exports: [InputListPage],
 })
 export class InputListPageModule {}
+
+// The screen registry loads a screen through its module, so that its declarations come along.
+export { InputListPage };

@@ -8,3 +8,6 @@ import { LicencePage } from './licence';
   exports: [LicencePage],
 })
 export class LicencePageModule {}
+
+// The screen registry loads a screen through its module, so that its declarations come along.
+export { LicencePage };

@@ -18,3 +18,6 @@ import { LoginPage } from './login';
   exports: [LoginPage],
 })
 export class LoginPageModule {}
+
+// The screen registry loads a screen through its module, so that its declarations come along.
+export { LoginPage };

@@ -10,3 +10,6 @@ import { MessageListPage } from './message-list';
   exports: [MessageListPage],
 })
 export class MessageListPageModule {}
+
+// The screen registry loads a screen through its module, so that its declarations come along.
+export { MessageListPage };

@@ -19,3 +19,6 @@ import { MessagePage } from './message';
   exports: [MessagePage],
 })
 export class MessagePageModule {}
+
+// The screen registry loads a screen through its module, so that its declarations come along.
+export { MessagePage };

@@ -32,3 +32,6 @@ import { OutputListPage } from './output-list';
   exports: [OutputListPage],
 })
 export class OutputListPageModule {}
+
+// The screen registry loads a screen through its module, so that its declarations come along.
+export { OutputListPage };

@@ -30,3 +30,6 @@ import { PhotoPage } from './photo';
   exports: [PhotoPage],
 })
 export class PhotoPageModule {}
+
+// The screen registry loads a screen through its module, so that its declarations come along.
+export { PhotoPage };

@@ -9,3 +9,6 @@ import { ToolListPage } from './tool-list';
   exports: [ToolListPage],
 })
 export class ToolListPageModule {}
+
+// The screen registry loads a screen through its module, so that its declarations come along.
+export { ToolListPage };

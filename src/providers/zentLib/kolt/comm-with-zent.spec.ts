@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommWithZent } from './comm-with-zent';
 import { EncryptionAlgorithm } from './encryption-algorithm';
@@ -13,6 +14,7 @@ import {
 import type { HttpPost } from './http-post';
 import { Kolt } from './kolt';
 import type { WireRecord } from './wire-value';
+import { anyFields } from './wire-fields.testing';
 import { XmlCreator } from './xml-creator';
 
 const TRANSPORT_KEY = 'abcdefghijklmnopqrstuvwxyz012345';
@@ -243,6 +245,24 @@ describe('commands after logon', () => {
     comm.send('', () => undefined, undefined, onFail);
     expect(onFail).toHaveBeenCalledWith('the message to be sent is invalid.');
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('encrypting a request the codec built', () => {
+  it('gives the text that parsing and serialising the request gives, logged on or not', () => {
+    fc.assert(
+      fc.property(
+        fc.boolean(),
+        fc.constantFrom('Logon', 'CreateDocument', 'logout'),
+        fc.option(anyFields, { nil: undefined }),
+        (isLogin, cmd, fields) => {
+          const comm = transport();
+          comm.isLogin = isLogin;
+          const request = comm.xmlCreator.buildRequest(cmd, fields);
+          expect(comm.xmlEncrypt(request)).toBe(comm.xmlEncrypt(request.text));
+        },
+      ),
+    );
   });
 });
 

@@ -4,7 +4,7 @@ import { EncryptionAlgorithm, isEncryptionAlgorithm } from './encryption-algorit
 import { fetchHttpPost, type HttpAnswer, type HttpPost } from './http-post';
 import type { Kolt } from './kolt';
 import { isWireRecord, type WireRecord, type WireValue } from './wire-value';
-import { parseXmlDocument, serializeXml, type XmlCreator } from './xml-creator';
+import { parseXmlDocument, serializeXml, XmlRequest, type XmlCreator } from './xml-creator';
 
 /** Receives the parsed answer, or nothing when the answer has no `data` element. */
 export type AnswerCallback = (answer: WireRecord | undefined) => void;
@@ -37,6 +37,10 @@ const SESSION_FIELDS = ['SessionServer', 'SessionPort', 'SessionURL'] as const;
 
 /** A failure of one exchange whose message is the text for the failure callback. */
 class ExchangeFailure extends Error {}
+
+function requestText(message: string | XmlRequest): string {
+  return message instanceof XmlRequest ? message.text : message;
+}
 
 /** Callbacks are optional; one that is missing or not a function is not called. */
 export function isCallable<T extends (...args: never[]) => unknown>(
@@ -115,7 +119,7 @@ export class CommWithZent {
   }
 
   logon(userName: string, password: string, logonType: string): Promise<WireRecord> {
-    const request = this.xmlCreator.createXml('Logon', {
+    const request = this.xmlCreator.buildRequest('Logon', {
       Username: userName,
       CMode: EncryptionAlgorithm[this.cMode],
       CodeType: this.codeType,
@@ -163,7 +167,7 @@ export class CommWithZent {
       if (isCallable(onSuccess)) onSuccess();
       return;
     }
-    const request = this.xmlCreator.createXml('logout');
+    const request = this.xmlCreator.buildRequest('logout');
     this.send(
       request,
       (response, done) => this.logoutResponse(response, done),
@@ -197,7 +201,7 @@ export class CommWithZent {
       return;
     }
     this.send(
-      this.xmlCreator.createXml(cmd, data),
+      this.xmlCreator.buildRequest(cmd, data),
       (response, done) => this.sendMessageResponse(response, done),
       onSuccess,
       onFail,
@@ -208,13 +212,15 @@ export class CommWithZent {
     onSuccess(this.xmlCreator.parseXmlToObj(response));
   }
 
+  /** Sends a request text, or a request that the codec built (encrypted without parsing it). */
   send(
-    message: string | undefined,
+    message: string | XmlRequest | undefined,
     onSend: ResponseHandler,
     onSuccess?: AnswerCallback,
     onFail?: FailCallback,
   ): void {
-    if (typeof message !== 'string' || message === '') {
+    const valid = message instanceof XmlRequest || (typeof message === 'string' && message !== '');
+    if (!valid) {
       this.refuse('the message to be sent is invalid.', onFail);
       return;
     }
@@ -227,14 +233,14 @@ export class CommWithZent {
   }
 
   sendXml(
-    message: string,
+    message: string | XmlRequest,
     onSend: ResponseHandler,
     onSuccess: AnswerCallback,
     onFail: FailCallback,
   ): void {
     let body: string;
     try {
-      body = this.isEncrypted ? this.xmlEncrypt(message) : message;
+      body = this.isEncrypted ? this.xmlEncrypt(message) : requestText(message);
     } catch (error) {
       onFail(`the message cannot be encrypted: ${(error as Error).message}`);
       return;
@@ -278,7 +284,8 @@ export class CommWithZent {
   }
 
   /** Encrypts the logon's `data` children before logon, the whole `DATA` element after. */
-  xmlEncrypt(xml: string): string {
+  xmlEncrypt(xml: string | XmlRequest): string {
+    if (xml instanceof XmlRequest) return this.encryptRequest(xml);
     const doc = parseXmlDocument(xml);
     if (!this.isLogin) {
       const data = firstElement(doc, 'data');
@@ -382,6 +389,22 @@ export class CommWithZent {
       throw new Error(`no cipher for the mode ${EncryptionAlgorithm[this.cMode]}`);
     }
     return this.getKey();
+  }
+
+  /** `xmlEncrypt` on the parts the codec noted while writing: the same text, no second pass. */
+  private encryptRequest(request: XmlRequest): string {
+    if (!this.isLogin) {
+      const fields = request.fieldsText;
+      return fields === '' ? request.text : request.withFields(this.encryptedDataText(fields));
+    }
+    return request.data.endsWith('/>')
+      ? request.text
+      : request.withData(this.encryptedDataText(request.data));
+  }
+
+  private encryptedDataText(plain: string): string {
+    // Base64 holds no character that XML escapes.
+    return `<EncryptedData><CipherData>${this.encrypt(plain)}</CipherData></EncryptedData>`;
   }
 
   private encryptedData(doc: XmlDocument, plain: string): Element {

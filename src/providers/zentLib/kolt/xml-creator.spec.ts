@@ -1,6 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { User } from './records';
-import { XmlCreator, parseXmlDocument } from './xml-creator';
+import { anyFields } from './wire-fields.testing';
+import { XmlCreator, parseXmlDocument, serializeXml } from './xml-creator';
 
 const HEAD =
   '<?xml version="1.0" encoding="ISO-8859-1" standalone="yes"?>' +
@@ -57,6 +59,38 @@ describe('XmlCreator.createXml', () => {
     const codec = new XmlCreator();
     codec.initXml();
     expect(codec.initXml().getElementsByTagName('ID')[0].textContent).toBe('1');
+  });
+});
+
+describe('XmlCreator.buildRequest', () => {
+  /** The request as a document built from the template, filled and serialised. */
+  function writtenAsDocument(codec: XmlCreator, cmd: string, data: object | undefined): string {
+    const doc = codec.initXml();
+    doc.getElementsByTagName('CMD')[0].textContent = cmd;
+    const dataNode = doc.getElementsByTagName('DATA')[0];
+    if (data && cmd === 'Logon') codec.attrToTag(doc, data, dataNode);
+    else if (data) {
+      const fields = doc.createElement('data');
+      codec.attrToTag(doc, data, fields);
+      dataNode.appendChild(fields);
+    }
+    return serializeXml(doc);
+  }
+
+  it('writes in one pass the text that building and serialising the document gives', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom('Logon', 'CreateDocument', 'a<&>b', ''),
+        fc.option(anyFields, { nil: undefined }),
+        (cmd, data) => {
+          const codec = new XmlCreator();
+          codec.id = 7;
+          const expected = writtenAsDocument(codec, cmd, data);
+          expect(codec.buildRequest(cmd, data).text).toBe(expected);
+          expect(codec.id).toBe(8);
+        },
+      ),
+    );
   });
 });
 

@@ -39,6 +39,89 @@ function childElements(node: Element): Element[] {
   return children;
 }
 
+const EMPTY_DATA = '<DATA ID=""/>';
+
+/** Text as the XML serialiser writes character data. */
+function escapeText(text: string): string {
+  return text.replace(/[<&>]/g, (char) =>
+    char === '<' ? '&lt;' : char === '>' ? '&gt;' : '&amp;',
+  );
+}
+
+interface Span {
+  start: number;
+  end: number;
+}
+
+function shifted(span: Span, by: number): Span {
+  return { start: span.start + by, end: span.end + by };
+}
+
+/**
+ * The elements for the members of obj as `attrToTag` appends them, as text; with the place of
+ * the content of the first element named `data` in it, where there is one.
+ */
+function writeMembers(obj: object): { text: string; firstData?: Span } {
+  let text = '';
+  let firstData: Span | undefined;
+  const append = (name: string, content: string, inner?: Span): void => {
+    if (!firstData) {
+      const start = text.length + name.length + 2;
+      if (name === 'data') firstData = { start, end: start + content.length };
+      else if (inner) firstData = shifted(inner, start);
+    }
+    text += content === '' ? `<${name}/>` : `<${name}>${content}</${name}>`;
+  };
+  for (const [name, value] of Object.entries(obj)) {
+    if (typeof value === 'string') {
+      if (value !== '') append(name, escapeText(value));
+    } else if (typeof value === 'number' || typeof value === 'boolean') {
+      append(name, String(value));
+    } else if (Array.isArray(value)) {
+      for (const entry of value) append(name, escapeText(wireText(entry)));
+    } else if (isWireRecord(value) && Object.keys(value).length > 0) {
+      const inner = writeMembers(value);
+      append(name, inner.text, inner.firstData);
+    }
+    // Dates, empty records and nothing are not written.
+  }
+  return { text, firstData };
+}
+
+/** A request text built by `buildRequest`: the envelope around its `DATA` element. */
+export class XmlRequest {
+  /** The whole request, as `createXml` returns it. */
+  readonly text: string;
+
+  constructor(
+    private readonly before: string,
+    /** The `DATA` element. */
+    readonly data: string,
+    private readonly after: string,
+    /** Where in `data` the content of the first element named `data` stands. */
+    private readonly fields: Span | undefined,
+  ) {
+    this.text = before + data + after;
+  }
+
+  /** The content of the first `data` element; empty when there is none or it has no content. */
+  get fieldsText(): string {
+    return this.fields ? this.data.slice(this.fields.start, this.fields.end) : '';
+  }
+
+  /** The request with the `DATA` element replaced by the given text. */
+  withData(replacement: string): string {
+    return this.before + replacement + this.after;
+  }
+
+  /** The request with the content of the first `data` element replaced; one without content stays. */
+  withFields(replacement: string): string {
+    if (!this.fields || this.fields.start === this.fields.end) return this.text;
+    const { start, end } = this.fields;
+    return this.withData(this.data.slice(0, start) + replacement + this.data.slice(end));
+  }
+}
+
 /** The request envelope and the reading of answers; numbers the requests of one client. */
 export class XmlCreator {
   /** The number of the next request; never reset. */
@@ -52,21 +135,35 @@ export class XmlCreator {
 
   /** The complete request text for cmd, before encryption; raises the request number. */
   createXml(cmd: string, data?: object | null): string {
-    const doc = this.initXml();
-    const cmdNode = doc.getElementsByTagName('CMD')[0];
-    cmdNode.textContent = cmd;
+    return this.buildRequest(cmd, data).text;
+  }
+
+  /**
+   * The request of `createXml`, written straight as text in one pass, with the places of the
+   * parts that the transport encrypts, so that a photo's text is not parsed and written again.
+   */
+  buildRequest(cmd: string, data?: object | null): XmlRequest {
+    const id = String(this.id);
+    const [head, tail] = this.basexml.split(EMPTY_DATA);
+    const before = head
+      .replace('<ID>0</ID>', `<ID>${id}</ID>`)
+      .replace('<CMD>0</CMD>', () => (cmd === '' ? '<CMD/>' : `<CMD>${escapeText(cmd)}</CMD>`));
+    let inner = '';
+    let fields: { start: number; end: number } | undefined;
     if (data) {
-      const dataNode = doc.getElementsByTagName('DATA')[0];
+      const written = writeMembers(data);
       if (cmd === 'Logon') {
-        this.attrToTag(doc, data, dataNode);
+        inner = written.text;
+        fields = written.firstData;
       } else {
-        const fields = doc.createElement('data');
-        this.attrToTag(doc, data, fields);
-        dataNode.appendChild(fields);
+        inner = written.text === '' ? '<data/>' : `<data>${written.text}</data>`;
+        fields = { start: '<data>'.length, end: '<data>'.length + written.text.length };
       }
     }
+    const open = `<DATA ID="${id}">`;
+    const element = inner === '' ? `<DATA ID="${id}"/>` : `${open}${inner}</DATA>`;
     this.id++;
-    return serializeXml(doc);
+    return new XmlRequest(before, element, tail, fields && shifted(fields, open.length));
   }
 
   /** A fresh envelope carrying the current request number; does not raise it. */
