@@ -18,7 +18,11 @@ import { median } from '../lib/stats';
 import { openApp, signIn, tap, visible } from './app-page';
 import type { ImageWorkTiming } from './image-work-entry';
 
-const TARGET_REST_SHARE = 0.25;
+const TARGET_REST_SHARE = 0.15;
+/** No main-thread task longer than this while a picture is prepared and sent. */
+const TARGET_LONGEST_TASK_MS = 50;
+/** A thumbnail drawn from the scaled photo must look like one drawn from the full picture. */
+const TARGET_THUMBNAIL_DIFFERENCE = 2;
 const CONFIRMATION = 'Ihr Bild wurde erfolgreich übertragen.';
 const FAILURE = 'Es ist ein Fehler';
 
@@ -31,8 +35,15 @@ interface RoadMarks {
   failure?: string;
 }
 
+/** A main-thread task over 50 ms, on the page's clock. */
+interface LongTask {
+  startTime: number;
+  duration: number;
+}
+
 interface Watched {
   __photoRoad: RoadMarks;
+  __longTasks: LongTask[];
 }
 
 /**
@@ -48,6 +59,12 @@ function watchPhotoRoad({
 }): void {
   const watched = window as unknown as Watched;
   watched.__photoRoad = {};
+  watched.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      watched.__longTasks.push({ startTime: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
   // A session's requests would fill the browser's default buffer of 250 timings.
   performance.setResourceTimingBufferSize(10_000);
   const marks = () => watched.__photoRoad;
@@ -149,6 +166,8 @@ interface Upload {
   alertMs: number;
   /** The moments of the upload, in ms after the file was chosen. */
   timeline: string;
+  /** Main-thread tasks over 50 ms from the chosen file to the success alert. */
+  longTasks: LongTask[];
 }
 
 /**
@@ -183,6 +202,13 @@ async function uploadOnce(page: Page, cameraPath: string): Promise<Upload> {
     { from: sendAt, until: confirmedAt },
   );
   if (posts.length !== 2) throw new Error(`the upload made ${posts.length} requests, not 2`);
+  const longTasks = await page.evaluate(
+    ({ from, until }) =>
+      (window as unknown as Watched).__longTasks.filter(
+        (task) => task.startTime + task.duration >= from && task.startTime <= until,
+      ),
+    { from: chosenAt, until: confirmedAt },
+  );
   const [photo, thumbnail] = posts;
   const at = (moment: number) => (moment - chosenAt).toFixed(0);
   const timeline = [
@@ -191,6 +217,7 @@ async function uploadOnce(page: Page, cameraPath: string): Promise<Upload> {
     `photo post ${at(photo.start)}-${at(photo.end)}`,
     `thumbnail post ${at(thumbnail.start)}-${at(thumbnail.end)}`,
     `alert ${at(confirmedAt)}`,
+    ...longTasks.map((task) => `task of ${task.duration.toFixed(0)} ms at ${at(task.startTime)}`),
   ].join(', ');
   await visible(page.getByRole('button', { name: 'OK' })).click();
   await visible(page.getByRole('button', { name: 'Bild aufnehmen' })).waitFor();
@@ -202,6 +229,7 @@ async function uploadOnce(page: Page, cameraPath: string): Promise<Upload> {
     betweenPostsMs: thumbnail.start - photo.end,
     alertMs: confirmedAt - thumbnail.end,
     timeline,
+    longTasks,
   };
 }
 
@@ -299,6 +327,8 @@ export async function runPhotoRoadBench(context: BenchContext): Promise<BenchOut
   }
 
   const middle = (pick: (upload: Upload) => number) => median(uploads.map(pick));
+  const longTasks = uploads.flatMap((upload) => upload.longTasks);
+  const longestTaskMs = Math.max(0, ...longTasks.map((task) => task.duration));
   const totalMs = middle((upload) => upload.storedMs);
   const restMs = totalMs - floor.medianMs;
   return {
@@ -324,6 +354,20 @@ export async function runPhotoRoadBench(context: BenchContext): Promise<BenchOut
         value: restMs / floor.medianMs,
         unit: '×',
         target: { comparison: 'at-most', limit: TARGET_REST_SHARE },
+      },
+      {
+        id: 'photo.longestTaskMs',
+        label: 'Longest main-thread task, file chosen to alert',
+        value: longestTaskMs,
+        unit: 'ms',
+        target: { comparison: 'at-most', limit: TARGET_LONGEST_TASK_MS },
+      },
+      {
+        id: 'photo.thumbnailDifference',
+        label: 'Thumbnail from the photo vs from the full picture',
+        value: floor.thumbnailDifference,
+        unit: '/255',
+        target: { comparison: 'at-most', limit: TARGET_THUMBNAIL_DIFFERENCE },
       },
       {
         id: 'photo.preparationMs',
@@ -365,7 +409,15 @@ export async function runPhotoRoadBench(context: BenchContext): Promise<BenchOut
     notes: [
       `camera picture ${(pictures.cameraBytes / 1e6).toFixed(2)} MB; scaled photo ${((floor.photoChars * 3) / 4 / 1e6).toFixed(2)} MB, thumbnail ${((floor.thumbnailChars * 3) / 4 / 1e3).toFixed(1)} kB (JPEG quality 75)`,
       `${uploads.length} uploads through the real photo screen and the real server, both documents checked on the server; "Senden" is tapped once the scaled preview shows, and the test's pause before the tap is left out; times ${uploads.map((u) => u.storedMs.toFixed(0)).join(', ')} ms`,
-      `image work = the photo screen's two ImagePreparation.scaleToJpeg calls (2048 and 200 px, quality 75) side by side on the chosen picture's data address, bundled into a page: median of ${floor.times.length} runs, ${floor.times.map((t) => t.toFixed(0)).join(', ')} ms`,
+      `image work = the fastest of several ways the browser offers to decode the chosen file and give photo and thumbnail as JPEG (2048 and 200 px, quality 75), in a bare page: ${Object.entries(
+        floor.medians,
+      )
+        .map(([way, ms]) => `${way} ${ms.toFixed(0)} ms`)
+        .join(
+          ', ',
+        )}; the fastest (${floor.fastest}) in ${floor.times.length} runs: ${floor.times.map((t) => t.toFixed(0)).join(', ')} ms`,
+      `thumbnail difference = mean absolute difference per colour channel (the largest of red, green and blue, 0 to 255) between the app's thumbnail, drawn from the scaled photo, and one drawn from the full picture in halving steps, both JPEG at quality 75`,
+      `main-thread tasks over 50 ms between the chosen file and the success alert (PerformanceObserver "longtask"): ${longTasks.length === 0 ? 'none' : longTasks.map((task) => task.duration.toFixed(0)).join(', ') + ' ms'}`,
       `moments of the last upload in ms after the file was chosen: ${uploads[uploads.length - 1].timeline}`,
       `everything else = the app's time less the image work: reading the file, showing it, Base64 decoding for length and CRC-32, records, XML, AES, Base64, both posts and the server's stores; the road ends when the thumbnail's store is answered, the alert after it (overlay closing, alert opening) is shown apart`,
       ...(profile

@@ -1,109 +1,79 @@
 import { Injectable } from '@angular/core';
-import { blobToDataAddress, dataAddressToBlob, PHOTO_TYPE } from './picture-data';
+import { preparePicture, type PreparedPicture } from './image-scaling';
+import type { ScalingAnswer, ScalingRequest } from './image-scaling-messages';
 
-/** Longer side of the stored photo, in pixels. */
-export const PHOTO_BOUND = 2048;
-/** Longer side of the stored thumbnail, in pixels. */
-export const THUMBNAIL_BOUND = 200;
-/** JPEG quality (0 to 100) of the stored photo and thumbnail. */
-export const SCALED_QUALITY = 75;
-/** JPEG quality (0 to 100) at which a picture of another format is re-encoded first. */
-export const REENCODE_QUALITY = 100;
-
-export interface Size {
-  width: number;
-  height: number;
+/** Where the browser can draw in a worker (current Chromium, Firefox, Safari 17 and later). */
+function canScaleInWorker(): boolean {
+  return (
+    typeof Worker !== 'undefined' &&
+    typeof OffscreenCanvas !== 'undefined' &&
+    'convertToBlob' in OffscreenCanvas.prototype
+  );
 }
 
-/** The size whose longer side is at most `bound`, with the aspect kept; never larger than `size`. */
-export function fitWithin(size: Size, bound: number): Size {
-  const longer = Math.max(size.width, size.height);
-  if (longer <= bound) return { width: size.width, height: size.height };
-  const scale = bound / longer;
-  return {
-    width: Math.max(1, Math.round(size.width * scale)),
-    height: Math.max(1, Math.round(size.height * scale)),
-  };
+interface Waiting {
+  resolve(prepared: PreparedPicture): void;
+  reject(error: Error): void;
 }
 
 /**
- * The sizes to draw through on the way from `from` down to `to`. No step shrinks a side by more
- * than half, so the smoothing filter sees every source pixel and a large photo does not alias.
- */
-export function halvingSteps(from: Size, to: Size): Size[] {
-  const steps: Size[] = [];
-  let current = from;
-  while (current.width > to.width || current.height > to.height) {
-    current = {
-      width: Math.max(to.width, Math.ceil(current.width / 2)),
-      height: Math.max(to.height, Math.ceil(current.height / 2)),
-    };
-    steps.push(current);
-  }
-  return steps;
-}
-
-type Drawable = ImageBitmap | HTMLCanvasElement;
-
-/**
- * Decoding, scaling and JPEG encoding of pictures given as data addresses, done by the browser.
- * Pictures are decoded with the orientation the camera recorded applied; the encoded results are
- * drawn pixels only, so they carry none of the original's metadata (no location, no camera data).
+ * Prepares chosen and taken pictures for sending: in a worker where the browser can draw there,
+ * so that the screen never waits for a picture; otherwise in the page.
  */
 @Injectable({ providedIn: 'root' })
 export class ImagePreparation {
-  /** The picture re-encoded as JPEG at its own size, as a data address. */
-  async toJpeg(picture: string, quality: number): Promise<string> {
-    const bitmap = await this.decode(picture);
+  private worker: Worker | undefined;
+  private useWorker = canScaleInWorker();
+  private nextId = 1;
+  private readonly waiting = new Map<number, Waiting>();
+
+  /** Photo and thumbnail of the picture as JPEG data addresses; fails when it cannot be used. */
+  async prepare(picture: Blob): Promise<PreparedPicture> {
+    if (!this.useWorker) return preparePicture(picture);
     try {
-      return await this.encodeJpeg(this.draw(bitmap, bitmap), quality);
-    } finally {
-      bitmap.close();
+      return await this.inWorker(picture);
+    } catch (error: unknown) {
+      console.warn('the picture worker could not prepare the picture; the page tries', error);
     }
+    const prepared = await preparePicture(picture);
+    // The page could where the worker could not (an old web view, a blocked script): from now
+    // on the page does it.
+    this.useWorker = false;
+    this.worker?.terminate();
+    this.worker = undefined;
+    return prepared;
   }
 
-  /** The picture scaled so that its longer side is at most `bound`, as a JPEG data address. */
-  async scaleToJpeg(picture: string, bound: number, quality: number): Promise<string> {
-    const bitmap = await this.decode(picture);
-    try {
-      const [first = bitmap, ...rest] = halvingSteps(bitmap, fitWithin(bitmap, bound));
-      let surface = this.draw(bitmap, first);
-      for (const step of rest) surface = this.draw(surface, step);
-      return await this.encodeJpeg(surface, quality);
-    } finally {
-      bitmap.close();
-    }
+  private inWorker(picture: Blob): Promise<PreparedPicture> {
+    const worker = this.startedWorker();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, picture } satisfies ScalingRequest);
+    });
   }
 
-  private async decode(picture: string): Promise<ImageBitmap> {
-    try {
-      // The default applies the recorded orientation; naming it ("from-image") makes older web
-      // views, which do not know that value yet, refuse every picture.
-      return await createImageBitmap(dataAddressToBlob(picture));
-    } catch (error) {
-      throw new Error(`the picture could not be decoded: ${error}`);
-    }
-  }
-
-  private draw(source: Drawable, size: Size): HTMLCanvasElement {
-    const canvas = document.createElement('canvas');
-    canvas.width = size.width;
-    canvas.height = size.height;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2D drawing surface for the picture');
-    context.imageSmoothingEnabled = true;
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(source, 0, 0, size.width, size.height);
-    return canvas;
-  }
-
-  private async encodeJpeg(canvas: HTMLCanvasElement, quality: number): Promise<string> {
-    const blob = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, PHOTO_TYPE.JPEG, quality / 100),
+  private startedWorker(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./image-scaling.worker', import.meta.url), {
+      type: 'module',
+    });
+    worker.addEventListener('message', (event: MessageEvent<ScalingAnswer>) => {
+      const answer = event.data;
+      const waiting = this.waiting.get(answer.id);
+      this.waiting.delete(answer.id);
+      if (answer.failure !== undefined) waiting?.reject(new Error(answer.failure));
+      else waiting?.resolve(answer.prepared);
+    });
+    const failAll = (reason: string) => {
+      for (const waiting of this.waiting.values()) waiting.reject(new Error(reason));
+      this.waiting.clear();
+    };
+    worker.addEventListener('error', (event) =>
+      failAll(`the picture worker failed: ${event.message || 'it could not be started'}`),
     );
-    // A browser that cannot write a type falls back to PNG without telling.
-    if (!blob || blob.type !== PHOTO_TYPE.JPEG)
-      throw new Error('the picture could not be encoded as JPEG');
-    return blobToDataAddress(blob, PHOTO_TYPE.JPEG);
+    worker.addEventListener('messageerror', () => failAll('the picture worker got no picture'));
+    this.worker = worker;
+    return worker;
   }
 }

@@ -4,6 +4,7 @@ import { IonNav } from '@ionic/angular';
 import { DataContainerProvider } from '../../providers/data-container/data-container';
 import { getCRC32, type DocumentContentPhoto } from '../../providers/zentLib';
 import { ImagePreparation } from './image-preparation';
+import type { PreparedPicture } from './image-scaling';
 import {
   NO_PICTURE,
   PHOTO_FAILED,
@@ -23,17 +24,16 @@ const jpeg = (bytes: string) => JPEG_START + btoa(bytes);
 const bytesOf = (address: string) => atob(address.slice(address.indexOf(',') + 1));
 
 /**
- * Scales "pictures" whose bytes are a name: the photo of "A" is "A@2048", its thumbnail "A@200",
- * and a re-encoded picture is "<bytes> as JPEG". A queued Deferred holds the next answer back.
+ * Prepares "pictures" whose bytes are a name: the photo of "A" is "A@2048", its thumbnail
+ * "A@200". A queued Deferred holds the next answer back.
  */
 class FakePreparation {
-  readonly held: Deferred<string>[] = [];
-  readonly toJpeg = vi.fn(async (picture: string, _quality: number) =>
-    jpeg(`${bytesOf(picture)} as JPEG`),
-  );
-  readonly scaleToJpeg = vi.fn((picture: string, bound: number, _quality: number) => {
+  readonly held: Deferred<PreparedPicture>[] = [];
+  readonly prepare = vi.fn(async (picture: Blob): Promise<PreparedPicture> => {
     const held = this.held.shift();
-    return held ? held.promise : Promise.resolve(jpeg(`${bytesOf(picture)}@${bound}`));
+    if (held) return held.promise;
+    const bytes = await picture.text();
+    return { photo: jpeg(`${bytes}@2048`), thumbnail: jpeg(`${bytes}@200`) };
   });
 }
 
@@ -124,14 +124,11 @@ describe('PhotoPage', () => {
       expect(container.savePhoto).not.toHaveBeenCalled();
     });
 
-    it('scales a chosen JPEG and sends photo, then thumbnail linked to it', async () => {
-      choose(pictureFile('A', 'image/jpeg'));
+    it('prepares a chosen picture and sends photo, then thumbnail linked to it', async () => {
+      const file = pictureFile('A', 'image/jpeg');
+      choose(file);
       await preparedFrom('A');
-      expect(preparation.toJpeg).not.toHaveBeenCalled();
-      expect(preparation.scaleToJpeg.mock.calls.map(([, ...rest]) => rest)).toEqual([
-        [2048, 75],
-        [200, 75],
-      ]);
+      expect(preparation.prepare).toHaveBeenCalledExactlyOnceWith(file);
       page.form.controls.remark.setValue('linker Arm');
 
       await page.save();
@@ -160,27 +157,28 @@ describe('PhotoPage', () => {
       expect(nav.pop).toHaveBeenCalledOnce();
     });
 
-    it('re-encodes a PNG as JPEG at quality 100 before scaling it', async () => {
-      choose(pictureFile('P', 'image/png'));
-      await preparedFrom('P as JPEG');
-      expect(preparation.toJpeg).toHaveBeenCalledExactlyOnceWith(
-        'data:image/png;base64,' + btoa('P'),
-        100,
-      );
-      expect(bytesOf(page.preview())).toBe('P as JPEG@2048');
+    it('shows only the scaled photo, and no earlier picture while the next is prepared', async () => {
+      choose(pictureFile('A', 'image/jpeg'));
+      await preparedFrom('A');
+      expect(bytesOf(page.preview())).toBe('A@2048');
+
+      const next = new Deferred<PreparedPicture>();
+      preparation.held.push(next);
+      choose(pictureFile('B', 'image/png'));
+      expect([page.preview(), page.thumbnail()]).toEqual(['', '']);
+      next.resolve({ photo: jpeg('B as JPEG@2048'), thumbnail: jpeg('B as JPEG@200') });
+      await vi.waitFor(() => expect(bytesOf(page.preview())).toBe('B as JPEG@2048'));
     });
 
     it('drops the late results of a picture replaced before its scalings ended', async () => {
-      const latePhoto = new Deferred<string>();
-      const lateThumbnail = new Deferred<string>();
-      preparation.held.push(latePhoto, lateThumbnail);
+      const late = new Deferred<PreparedPicture>();
+      preparation.held.push(late);
       choose(pictureFile('A', 'image/jpeg'));
-      await vi.waitFor(() => expect(preparation.scaleToJpeg).toHaveBeenCalledTimes(2));
+      await vi.waitFor(() => expect(preparation.prepare).toHaveBeenCalledTimes(1));
       choose(pictureFile('B', 'image/jpeg'));
       await preparedFrom('B');
 
-      latePhoto.resolve(jpeg('A@2048'));
-      lateThumbnail.resolve(jpeg('A@200'));
+      late.resolve({ photo: jpeg('A@2048'), thumbnail: jpeg('A@200') });
       await page.save();
 
       expect(bytesOf(page.preview())).toBe('B@2048');
@@ -189,30 +187,30 @@ describe('PhotoPage', () => {
     });
 
     it('waits under the overlay for scalings still under way', async () => {
-      const photo = new Deferred<string>();
+      const photo = new Deferred<PreparedPicture>();
       preparation.held.push(photo);
       choose(pictureFile('A', 'image/jpeg'));
-      await vi.waitFor(() => expect(preparation.scaleToJpeg).toHaveBeenCalledTimes(2));
+      await vi.waitFor(() => expect(preparation.prepare).toHaveBeenCalledTimes(1));
 
       const sent = page.save();
       await vi.waitFor(() => expect(overlays.loadingOpen).toBe(true));
       expect(container.savePhoto).not.toHaveBeenCalled();
-      photo.resolve(jpeg('A@2048'));
+      photo.resolve({ photo: jpeg('A@2048'), thumbnail: jpeg('A@200') });
       await sent;
 
       expect(storedPicture(container.savePhoto.mock.calls[0][0]).bytes).toBe('A@2048');
     });
 
     it('answers a picture that cannot be decoded with its own message and sends nothing', async () => {
-      const photo = new Deferred<string>();
+      const photo = new Deferred<PreparedPicture>();
       preparation.held.push(photo);
       choose(pictureFile('kaputt', 'image/jpeg'));
-      await vi.waitFor(() => expect(preparation.scaleToJpeg).toHaveBeenCalledTimes(2));
+      await vi.waitFor(() => expect(preparation.prepare).toHaveBeenCalledTimes(1));
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       photo.reject(new Error('the picture could not be decoded'));
 
       await page.save();
-      expect(page.preview()).toBe(jpeg('kaputt'));
+      expect(page.preview()).toBe('');
 
       expect(container.savePhoto).not.toHaveBeenCalled();
       expect(overlays.shown).toEqual([
@@ -283,7 +281,8 @@ describe('PhotoPage', () => {
       await page.useCamera();
       await preparedFrom('K');
       expect(camera.getPicture).toHaveBeenCalledWith('camera');
-      expect(preparation.scaleToJpeg.mock.calls[0][0]).toBe(jpeg('K'));
+      const [taken] = preparation.prepare.mock.calls[0];
+      expect([taken.type, await taken.text()]).toEqual(['image/jpeg', 'K']);
 
       const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       camera.getPicture.mockRejectedValueOnce(new Error('User cancelled photos app'));

@@ -24,16 +24,10 @@ import {
 import { dividerText } from '../document-screen/document-divider';
 import { ERROR_TITLE, SendFeedback } from '../document-screen/send-feedback';
 import { member, storedContentOf } from '../document-screen/stored-content';
-import {
-  ImagePreparation,
-  PHOTO_BOUND,
-  REENCODE_QUALITY,
-  SCALED_QUALITY,
-  THUMBNAIL_BOUND,
-} from './image-preparation';
+import { ImagePreparation } from './image-preparation';
 import { PhotoCamera, type PictureSource } from './photo-camera';
 import { pictureContent } from './picture-content';
-import { getPhotoBase64Start, PHOTO_TYPE, readAsDataUrl } from './picture-data';
+import { dataAddressToBlob, getPhotoBase64Start, PHOTO_TYPE } from './picture-data';
 
 export const NO_PICTURE = 'Sie haben noch kein Bild ausgewählt!';
 export const PICTURE_UNREADABLE =
@@ -74,7 +68,11 @@ export class PhotoPage implements OnInit {
   /** Decimal identifier of a stored photo to show read-only. */
   readonly docid = input<string>();
 
-  /** Data address of the picture being prepared, or of the stored picture in the view mode. */
+  /**
+   * Data address of the scaled photo once the chosen picture is prepared, or of the stored
+   * picture in the view mode. The full picture is never drawn: a camera's 12 megapixels alone
+   * hold the screen for longer than the whole preparation takes in the background.
+   */
   readonly preview = signal('');
   /** Data address of the thumbnail being prepared. */
   readonly thumbnail = signal('');
@@ -131,7 +129,14 @@ export class PhotoPage implements OnInit {
       console.error('the camera delivered no picture:', failure);
       return;
     }
-    this.prepare(Promise.resolve(getPhotoBase64Start(PHOTO_TYPE.JPEG) + base64));
+    let picture: Blob;
+    try {
+      picture = dataAddressToBlob(getPhotoBase64Start(PHOTO_TYPE.JPEG) + base64);
+    } catch (failure) {
+      console.error('the camera delivered no Base64 picture:', failure);
+      return;
+    }
+    this.prepare(picture);
   }
 
   protected changeListener(event: Event): void {
@@ -140,19 +145,7 @@ export class PhotoPage implements OnInit {
 
   readData(input: HTMLInputElement): void {
     const file = input.files?.[0];
-    if (file) this.prepare(readAsDataUrl(file));
-  }
-
-  createJpegImageBase64(base64Img: string, quality: number): Promise<string> {
-    return this.preparation.toJpeg(base64Img, quality);
-  }
-
-  resizeImageBase64Preview(picture: string, bound: number, quality: number): Promise<string> {
-    return this.preparation.scaleToJpeg(picture, bound, quality);
-  }
-
-  resizeImageBase64Thumbnail(picture: string, bound: number, quality: number): Promise<string> {
-    return this.preparation.scaleToJpeg(picture, bound, quality);
+    if (file) this.prepare(file);
   }
 
   createPhotoDocument(): DocumentContentPhoto {
@@ -230,34 +223,19 @@ export class PhotoPage implements OnInit {
   }
 
   /** Starts preparing a new picture; whatever an earlier one still delivers is dropped. */
-  private prepare(picture: Promise<string>): void {
+  private prepare(picture: Blob): void {
     const run = ++this.preparationRun;
-    const isCurrent = () => run === this.preparationRun;
+    this.preview.set('');
     this.thumbnail.set('');
-    const done = this.scalePicture(picture, isCurrent);
+    const done = this.preparation.prepare(picture).then(({ photo, thumbnail }) => {
+      if (run !== this.preparationRun) return;
+      this.preview.set(photo);
+      this.thumbnail.set(thumbnail);
+    });
     done.catch((failure) => {
-      if (isCurrent()) console.error('preparing the picture failed:', failure);
+      if (run === this.preparationRun) console.error('preparing the picture failed:', failure);
     });
     this.current = { done };
-  }
-
-  private async scalePicture(picture: Promise<string>, isCurrent: () => boolean): Promise<void> {
-    let full = await picture;
-    if (!isCurrent()) return;
-    this.preview.set(full);
-    if (!full.startsWith(getPhotoBase64Start(PHOTO_TYPE.JPEG))) {
-      full = await this.createJpegImageBase64(full, REENCODE_QUALITY);
-      if (!isCurrent()) return;
-      this.preview.set(full);
-    }
-    await Promise.all([
-      this.resizeImageBase64Preview(full, PHOTO_BOUND, SCALED_QUALITY).then((photo) => {
-        if (isCurrent()) this.preview.set(photo);
-      }),
-      this.resizeImageBase64Thumbnail(full, THUMBNAIL_BOUND, SCALED_QUALITY).then((small) => {
-        if (isCurrent()) this.thumbnail.set(small);
-      }),
-    ]);
   }
 
   /** Waits until the picture chosen last is scaled; false when it cannot be used. */

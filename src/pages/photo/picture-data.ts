@@ -1,4 +1,5 @@
-import { base64ToBytes, bytesToBase64 } from '../../providers/zentLib';
+// The cipher module alone: this file also runs in the picture worker.
+import { base64ToBytes, bytesToBase64 } from '../../providers/zentLib/kolt/cipher';
 
 /** Media types of picture data. */
 export enum PHOTO_TYPE {
@@ -24,21 +25,4 @@ export function dataAddressToBlob(address: string): Blob {
 /** A blob as a data address of the given media type. */
 export async function blobToDataAddress(blob: Blob, type: PHOTO_TYPE): Promise<string> {
   return getPhotoBase64Start(type) + bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
-}
-
-/**
- * Reads a chosen file as a data address ("data:", media type, ";base64," and the bytes), as
- * FileReader's readAsDataURL does; where the engine codes Base64 natively, about twice as fast.
- */
-export async function readAsDataUrl(file: Blob): Promise<string> {
-  let bytes: ArrayBuffer;
-  try {
-    bytes = await file.arrayBuffer();
-  } catch (error) {
-    throw new Error(`the picture file could not be read: ${error}`);
-  }
-  return (
-    getPhotoBase64Start(file.type || 'application/octet-stream') +
-    bytesToBase64(new Uint8Array(bytes))
-  );
 }

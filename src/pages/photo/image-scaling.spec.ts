@@ -1,4 +1,4 @@
-import { fitWithin, halvingSteps, PHOTO_BOUND, THUMBNAIL_BOUND } from './image-preparation';
+import { fitWithin, halvingSteps, PHOTO_BOUND, THUMBNAIL_BOUND } from './image-scaling';
 
 describe('fitWithin', () => {
   it.each([

@@ -1,0 +1,141 @@
+import { blobToDataAddress, PHOTO_TYPE } from './picture-data';
+
+// Runs in a worker as well as in the page: no Angular, no document unless there is no
+// OffscreenCanvas.
+
+/** Longer side of the stored photo, in pixels. */
+export const PHOTO_BOUND = 2048;
+/** Longer side of the stored thumbnail, in pixels. */
+export const THUMBNAIL_BOUND = 200;
+/** JPEG quality (0 to 100) of the stored photo and thumbnail. */
+export const SCALED_QUALITY = 75;
+/** JPEG quality (0 to 100) at which a picture of another format is re-encoded first. */
+export const REENCODE_QUALITY = 100;
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** The photo and its thumbnail, each a JPEG data address. */
+export interface PreparedPicture {
+  photo: string;
+  thumbnail: string;
+}
+
+/** The size whose longer side is at most `bound`, with the aspect kept; never larger than `size`. */
+export function fitWithin(size: Size, bound: number): Size {
+  const longer = Math.max(size.width, size.height);
+  if (longer <= bound) return { width: size.width, height: size.height };
+  const scale = bound / longer;
+  return {
+    width: Math.max(1, Math.round(size.width * scale)),
+    height: Math.max(1, Math.round(size.height * scale)),
+  };
+}
+
+/**
+ * The sizes to draw through on the way from `from` down to `to`. No step shrinks a side by more
+ * than half, so the smoothing filter sees every source pixel and a large photo does not alias.
+ */
+export function halvingSteps(from: Size, to: Size): Size[] {
+  const steps: Size[] = [];
+  let current = from;
+  while (current.width > to.width || current.height > to.height) {
+    current = {
+      width: Math.max(to.width, Math.ceil(current.width / 2)),
+      height: Math.max(to.height, Math.ceil(current.height / 2)),
+    };
+    steps.push(current);
+  }
+  return steps;
+}
+
+type Surface = OffscreenCanvas | HTMLCanvasElement;
+type Drawable = ImageBitmap | Surface;
+
+function surface(size: Size): Surface {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(size.width, size.height);
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  return canvas;
+}
+
+function draw(source: Drawable, size: Size): Surface {
+  const target = surface(size);
+  const context = target.getContext('2d') as
+    OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+  if (!context) throw new Error('no 2D drawing surface for the picture');
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(source, 0, 0, size.width, size.height);
+  return target;
+}
+
+/** The source drawn down to the size through halving steps; the source itself when it fits. */
+function scaleDown(source: Drawable, size: Size): Drawable {
+  let current = source;
+  for (const step of halvingSteps(source, size)) current = draw(current, step);
+  return current;
+}
+
+async function decode(picture: Blob): Promise<ImageBitmap> {
+  try {
+    // The default applies the recorded orientation; naming it ("from-image") makes older web
+    // views, which do not know that value yet, refuse every picture.
+    return await createImageBitmap(picture);
+  } catch (error) {
+    throw new Error(`the picture could not be decoded: ${error}`);
+  }
+}
+
+async function encodeJpeg(source: Drawable, quality: number): Promise<Blob> {
+  const canvas = source instanceof ImageBitmap ? draw(source, source) : source;
+  const type = PHOTO_TYPE.JPEG;
+  const blob =
+    'convertToBlob' in canvas
+      ? await canvas.convertToBlob({ type, quality: quality / 100 })
+      : await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality / 100));
+  // A browser that cannot write a type falls back to PNG without telling.
+  if (!blob || blob.type !== PHOTO_TYPE.JPEG) {
+    throw new Error('the picture could not be encoded as JPEG');
+  }
+  return blob;
+}
+
+/** The picture re-encoded as JPEG at its own size. */
+export async function toJpeg(picture: Blob, quality: number): Promise<Blob> {
+  const bitmap = await decode(picture);
+  try {
+    return await encodeJpeg(bitmap, quality);
+  } finally {
+    bitmap.close();
+  }
+}
+
+/**
+ * Photo and thumbnail of a picture file: a picture of another format is re-encoded as JPEG at
+ * quality 100 first; both are JPEG at quality 75 within their bounds. The thumbnail is drawn
+ * from the scaled photo, which looks the same as drawing it from the full picture. Pictures are
+ * decoded with the recorded orientation applied; the results are drawn pixels only, so they carry
+ * none of the original's metadata (no location, no camera data).
+ */
+export async function preparePicture(picture: Blob): Promise<PreparedPicture> {
+  const jpeg = picture.type === PHOTO_TYPE.JPEG ? picture : await toJpeg(picture, REENCODE_QUALITY);
+  const bitmap = await decode(jpeg);
+  try {
+    const photo = scaleDown(bitmap, fitWithin(bitmap, PHOTO_BOUND));
+    const thumbnail = scaleDown(photo, fitWithin(photo, THUMBNAIL_BOUND));
+    const [photoJpeg, thumbnailJpeg] = await Promise.all([
+      encodeJpeg(photo, SCALED_QUALITY),
+      encodeJpeg(thumbnail, SCALED_QUALITY),
+    ]);
+    return {
+      photo: await blobToDataAddress(photoJpeg, PHOTO_TYPE.JPEG),
+      thumbnail: await blobToDataAddress(thumbnailJpeg, PHOTO_TYPE.JPEG),
+    };
+  } finally {
+    bitmap.close();
+  }
+}
