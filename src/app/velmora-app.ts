@@ -14,7 +14,7 @@ import { OverlayElements } from '../components/overlay-controllers';
 import { afterFirstScreen } from '../components/paint-timing';
 import { SCREEN_NAMES, SCREEN_REGISTRY, type ScreenName } from '../components/screen-nav';
 import { PrivacyScreenControl, SplashScreenControl, StatusBarControl } from './platform-services';
-import { UserContainerProvider } from '../providers/user-container/user-container';
+import { UserContainerLoader } from '../providers/user-container/user-container-loader';
 import { screenForPath, screenPathOf } from './screens';
 
 @Component({
@@ -35,7 +35,7 @@ export class VelmoraApp {
   private readonly overlayElements = inject(OverlayElements);
   private readonly screens = inject(SCREEN_REGISTRY);
   private readonly nav = viewChild(IonNav);
-  private readonly userContainer = inject(UserContainerProvider);
+  private readonly userContainer = inject(UserContainerLoader);
   private readonly injector = inject(Injector);
 
   constructor() {
@@ -76,9 +76,14 @@ export class VelmoraApp {
   }
 
   /** A tapped reminder's screen, over whatever is shown; signed out there is none to open. */
-  private showOnTop(name: ScreenName): Promise<void> {
-    if (!this.userContainer.loginUser().id) return Promise.resolve();
-    return this.show(name, (nav, page) => nav.push(page));
+  private async showOnTop(name: ScreenName): Promise<void> {
+    try {
+      if (!(await this.userContainer.get()).loginUser().id) return;
+    } catch (error: unknown) {
+      console.error(`screen ${name} could not be shown`, error);
+      return;
+    }
+    await this.show(name, (nav, page) => nav.push(page));
   }
 
   private async show(

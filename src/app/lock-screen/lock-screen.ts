@@ -20,7 +20,7 @@ import {
   isWrongCredentials,
   signInFailureText,
 } from '../../providers/user-container/sign-in-failure';
-import { UserContainerProvider } from '../../providers/user-container/user-container';
+import { UserContainerLoader } from '../../providers/user-container/user-container-loader';
 
 /**
  * Covers every screen while the app is locked. The screens beneath stay as they were (and
@@ -42,7 +42,7 @@ export class LockScreenComponent {
 
   readonly lock = inject(AppLock);
   private readonly gate = inject(RememberedPasswordGate);
-  private readonly userContainer = inject(UserContainerProvider);
+  private readonly userContainer = inject(UserContainerLoader);
 
   readonly password = new FormControl('', { nonNullable: true, validators: Validators.required });
   readonly form = new FormGroup({ password: this.password });
@@ -74,16 +74,21 @@ export class LockScreenComponent {
     }
   }
 
-  signOut(): void {
+  async signOut(): Promise<void> {
     this.password.reset();
     this.error.set('');
-    this.userContainer.logout();
+    try {
+      (await this.userContainer.get()).logout();
+    } catch (error: unknown) {
+      // Without the service client's code no session was ever opened here.
+      console.error('the service client for signing out could not be loaded', error);
+    }
     this.signedOut.emit();
   }
 
   private afterCheck(outcome: Exclude<UnlockOutcome, 'sign-in-needed'>): void {
     if (outcome === 'sign-out') {
-      this.signOut();
+      void this.signOut();
       return;
     }
     if (outcome === 'wrong') {
@@ -97,7 +102,7 @@ export class LockScreenComponent {
 
   private async signInAgain(username: string, password: string): Promise<void> {
     try {
-      await this.userContainer.login(username, password);
+      await (await this.userContainer.get()).login(username, password);
     } catch (failure: unknown) {
       const text = signInFailureText(failure);
       if (isWrongCredentials(text)) {
