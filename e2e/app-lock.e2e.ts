@@ -40,13 +40,13 @@ function newPatient(): Promise<Account> {
 }
 
 /** The app on the home screen, its clock under the test's hand from the first script on. */
-async function signedInApp(patient: Account): Promise<Page> {
+async function signedInApp(patient: Account, look: 'md' | 'ios' = 'md'): Promise<Page> {
   browser = await launchChromium();
   const context = await browser.newContext(PHONE);
   await context.clock.install();
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(system.baseUrl);
+  await page.goto(`${system.baseUrl}/?ionic:mode=${look}`);
   await loginAs(page, patient);
   return page;
 }
@@ -105,6 +105,16 @@ describe('the app lock', () => {
     await setPageHidden(page, false);
     await expect.poll(() => cover.count()).toBe(0);
     await lockScreen(page).waitFor();
+  });
+
+  it('is accessible in the ios look too, with the note of a wrong password', async () => {
+    const page = await signedInApp(await newPatient(), 'ios');
+    expect(await page.locator('html').getAttribute('mode')).toBe('ios');
+    await page.clock.fastForward(5 * MINUTE + 1000);
+    await lockScreen(page).waitFor();
+    await unlockWith(page, 'falsch');
+    await visible(page.getByText('Das Passwort ist falsch.', { exact: false })).waitFor();
+    await expectAccessible(page);
   });
 
   it('signs out at the fifth wrong password and holds the remembered password back', async () => {

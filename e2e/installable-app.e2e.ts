@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitForCachedApp, setPageHidden } from './support/app-shell';
-import { button, loginAs, visible, withApp } from './support/browser';
+import { button, expectAccessible, loginAs, visible, withApp } from './support/browser';
 import { E2E_WWW, repoRoot } from './support/paths';
 import { startSystem, type Account, type TestSystem } from './support/system';
 
@@ -137,6 +137,7 @@ describe('the installable web app', () => {
           timeout: 30_000,
         });
         expect(await remark.inputValue()).toBe('halb fertig');
+        await expectAccessible(page);
 
         await button(page, 'Neu laden').click();
         await button(page, 'Zum Login').first().waitFor();
