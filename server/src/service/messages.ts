@@ -1,5 +1,6 @@
 import type { AccessRules } from './access';
 import type { Storage, StoredMessage, StoredUser } from '../storage/storage';
+import { REPEAT_WINDOW_MS, subjectTextSha256 } from './repeats';
 
 export interface MessageDraft {
   subject: string;
@@ -16,7 +17,10 @@ export const CARETEAM_MESSAGE_TYPE = 0;
 /** A refused message; the text says why. */
 export class MessageRefusal extends Error {}
 
-/** Sending messages, stamped with the moment of receipt; for the app and the command line alike. */
+/**
+ * Sending messages, stamped with the moment of receipt; for the app and the command line alike. A
+ * repeat of a message is answered with the one stored first.
+ */
 export class Messaging {
   constructor(
     private readonly storage: Storage,
@@ -32,11 +36,18 @@ export class Messaging {
     if (!recipient || !(await this.access.mayWriteTo(sender, recipient))) {
       throw new MessageRefusal('the recipient is not one you may write to');
     }
-    return this.storage.createMessage({
-      senderId: sender.id,
-      recipientId: recipient.id,
-      ...draft,
-      receivedAt: this.now(),
-    });
+    const receivedAt = this.now();
+    // Without a date text of the sender's, two sends of one text cannot be told from a repeat.
+    const dated = draft.clientDate.trim() !== '';
+    return this.storage.createMessage(
+      {
+        senderId: sender.id,
+        recipientId: recipient.id,
+        ...draft,
+        receivedAt,
+        subjectTextSha256: dated ? subjectTextSha256(draft.subject, draft.text) : undefined,
+      },
+      receivedAt - REPEAT_WINDOW_MS,
+    );
   }
 }

@@ -118,4 +118,19 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX logon_failures_by_last_at ON logon_failures(last_at);
     `,
   },
+  {
+    version: 4,
+    name: 'repeat keys of documents and messages',
+    // Rows stored before have no hash and are never taken for the first of a repeat.
+    sql: `
+      ALTER TABLE documents ADD COLUMN content_sha256 TEXT;
+      CREATE INDEX documents_by_repeat
+        ON documents(owner_id, idx_doctype, idx_datetime1, content_sha256, received_at)
+        WHERE content_sha256 IS NOT NULL;
+      ALTER TABLE messages ADD COLUMN subject_text_sha256 TEXT;
+      CREATE INDEX messages_by_repeat
+        ON messages(sender_id, recipient_id, client_date, subject_text_sha256, received_at)
+        WHERE subject_text_sha256 IS NOT NULL;
+    `,
+  },
 ];

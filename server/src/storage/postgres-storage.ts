@@ -6,15 +6,17 @@ import {
   CONTENT_SIZE_COLUMN,
   DOCUMENT_IDS,
   DOCUMENT_COLUMNS,
-  INDEX_COLUMNS,
   INDEX_ENTRY_COLUMNS,
+  NEW_DOCUMENT_COLUMNS,
   TRIM_SESSIONS,
   auditSearch,
   auditValues,
+  documentRepeatSearch,
   documentSearch,
   documentValues,
   logonFailureUpsert,
   messagePairSearch,
+  messageRepeatSearch,
   messageSearch,
   toAssignment,
   toAuditEntry,
@@ -68,6 +70,9 @@ export interface PostgresOptions {
 
 // Any fixed number: every instance takes the same lock before it migrates.
 const MIGRATION_LOCK = 0x76656c6d;
+// The first of the two keys of a transaction's lock on a repeat key; the second is from the hash.
+const DOCUMENT_REPEAT_LOCK = 1;
+const MESSAGE_REPEAT_LOCK = 2;
 const UNIQUE_VIOLATION = '23505';
 const INT8_OID = 20;
 /** Far more than the distinct statement texts the filters can build. */
@@ -247,20 +252,17 @@ export class PostgresStorage implements Storage {
     return this.changed(numbered(TRIM_SESSIONS), [userId, userId, keep]);
   }
 
-  async createDocument(doc: NewDocument): Promise<bigint> {
-    // One statement: the document and its owner's transfer time together or neither.
-    const rows = await this.rows<{ id: bigint }>(
-      `WITH stored AS (
-         INSERT INTO documents (id, owner_id, created_by, counter, content, received_at,
-             ${INDEX_COLUMNS})
-           VALUES (nextval('document_numbers'), $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11,
-             $12, $13, $14, $15, $16)
-           RETURNING id
-       ), noted AS (${noteTransfer('$1', '$5')})
-       SELECT id FROM stored`,
-      [doc.ownerId, doc.createdBy, ...documentValues(doc)],
-    );
-    return rows[0]!.id;
+  async createDocument(doc: NewDocument, repeatsSince?: number): Promise<bigint> {
+    if (doc.contentSha256 === undefined || repeatsSince === undefined) {
+      return (await this.rows<{ id: bigint }>(...insertDocument(doc)))[0]!.id;
+    }
+    return this.transaction(async (client) => {
+      await lockRepeatKey(client, DOCUMENT_REPEAT_LOCK, doc.contentSha256!);
+      const { sql, params } = documentRepeatSearch(doc, repeatsSince);
+      const first = await client.query<{ id: bigint }>(this.named(numbered(sql), params));
+      if (first.rows[0]) return first.rows[0].id;
+      return (await client.query<{ id: bigint }>(this.named(...insertDocument(doc)))).rows[0]!.id;
+    });
   }
 
   async getDocument(id: bigint): Promise<StoredDocument | undefined> {
@@ -301,8 +303,16 @@ export class PostgresStorage implements Storage {
     return (await this.changed('DELETE FROM documents WHERE id = $1', [id])) > 0;
   }
 
-  async createMessage(message: NewMessage): Promise<StoredMessage> {
-    return unlessUnavailable(insertMessage(this.pool, message));
+  async createMessage(message: NewMessage, repeatsSince?: number): Promise<StoredMessage> {
+    if (message.subjectTextSha256 === undefined || repeatsSince === undefined) {
+      return unlessUnavailable(insertMessage(this.pool, message));
+    }
+    return this.transaction(async (client) => {
+      await lockRepeatKey(client, MESSAGE_REPEAT_LOCK, message.subjectTextSha256!);
+      const { sql, params } = messageRepeatSearch(message, repeatsSince);
+      const first = await client.query<MessageRow>(this.named(numbered(sql), params));
+      return first.rows[0] ? toMessage(first.rows[0]) : insertMessage(client, message);
+    });
   }
 
   async listMessages(query: MessageQuery): Promise<StoredMessage[]> {
@@ -459,6 +469,30 @@ function noteTransfer(user: string, at: string): string {
 
 type Queryable = pg.Pool | pg.PoolClient | pg.Client;
 
+/**
+ * Holds a lock on a hash until the transaction ends, so that a repeat arriving at once on any
+ * instance waits and then finds what the first stored. Under READ COMMITTED each later statement
+ * sees what was committed before the lock was granted.
+ */
+async function lockRepeatKey(client: pg.PoolClient, kind: number, sha256Hex: string) {
+  const key = Number.parseInt(sha256Hex.slice(0, 8), 16) | 0;
+  await client.query('SELECT pg_advisory_xact_lock($1::integer, $2::integer)', [kind, key]);
+}
+
+/** The statement and values that store a document and note its owner's transfer time together. */
+function insertDocument(doc: NewDocument): [string, unknown[]] {
+  return [
+    `WITH stored AS (
+       INSERT INTO documents (id, owner_id, created_by, ${NEW_DOCUMENT_COLUMNS})
+         VALUES (nextval('document_numbers'), $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11,
+           $12, $13, $14, $15, $16, $17)
+         RETURNING id
+     ), noted AS (${noteTransfer('$1', '$5')})
+     SELECT id FROM stored`,
+    [doc.ownerId, doc.createdBy, ...documentValues(doc)],
+  ];
+}
+
 async function insertUser(db: Queryable, user: NewUser): Promise<StoredUser> {
   const createdAt = Date.now();
   try {
@@ -496,8 +530,8 @@ async function insertMessage(db: Queryable, message: NewMessage): Promise<Stored
   const result = await db.query<{ id: number }>(
     `WITH stored AS (
        INSERT INTO messages (sender_id, recipient_id, client_date, subject, text, priority,
-           type, received_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+           type, received_at, subject_text_sha256)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
          RETURNING id
      ), noted AS (${noteTransfer('$1', '$8')})
      SELECT id FROM stored`,
@@ -510,6 +544,7 @@ async function insertMessage(db: Queryable, message: NewMessage): Promise<Stored
       message.priority,
       message.type,
       message.receivedAt,
+      message.subjectTextSha256 ?? null,
     ],
   );
   return { ...message, id: result.rows[0]!.id, flagRead: 0 };

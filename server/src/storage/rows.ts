@@ -11,6 +11,8 @@ import type {
   LogonFailureCount,
   MessagePair,
   MessageQuery,
+  NewDocument,
+  NewMessage,
   StoredDocument,
   StoredMessage,
   StoredSession,
@@ -111,8 +113,11 @@ export const DOCUMENT_COLUMNS = `id, owner_id, created_by, counter, received_at,
 export const INDEX_ENTRY_COLUMNS = `id, counter, idx_date, idx_doctype, idx_remark, idx_docsubtype,
   idx_crc32, idx_datetime1, idx_description`;
 
-/** The values of a new document in the order of `counter, content, received_at, INDEX_COLUMNS`. */
-export function documentValues(doc: Omit<StoredDocument, 'id'>): unknown[] {
+/** The columns a new document fills besides its number, owner and creator. */
+export const NEW_DOCUMENT_COLUMNS = `counter, content, received_at, ${INDEX_COLUMNS}, content_sha256`;
+
+/** The values of a new document in the order of `NEW_DOCUMENT_COLUMNS`. */
+export function documentValues(doc: NewDocument): unknown[] {
   const index = doc.index;
   return [
     doc.counter,
@@ -129,7 +134,38 @@ export function documentValues(doc: Omit<StoredDocument, 'id'>): unknown[] {
     index.datetime1Ms,
     index.datetime2,
     index.filename,
+    doc.contentSha256 ?? null,
   ];
+}
+
+/**
+ * The number of the first document received since `since` of which the new one is a repeat: the
+ * same owner, kind, `datetime1` text and content hash.
+ */
+export function documentRepeatSearch(doc: NewDocument, since: number) {
+  return {
+    sql: `SELECT id FROM documents WHERE owner_id = ? AND idx_doctype = ? AND idx_datetime1 = ?
+      AND content_sha256 = ? AND received_at >= ? ORDER BY id LIMIT 1`,
+    params: [doc.ownerId, doc.index.doctype, doc.index.datetime1, doc.contentSha256, since],
+  };
+}
+
+/**
+ * The first message received since `since` of which the new one is a repeat: the same sender,
+ * recipient, date text and hash of subject and text.
+ */
+export function messageRepeatSearch(message: NewMessage, since: number) {
+  return {
+    sql: `SELECT * FROM messages WHERE sender_id = ? AND recipient_id = ? AND client_date = ?
+      AND subject_text_sha256 = ? AND received_at >= ? ORDER BY id LIMIT 1`,
+    params: [
+      message.senderId,
+      message.recipientId,
+      message.clientDate,
+      message.subjectTextSha256,
+      since,
+    ],
+  };
 }
 
 /** The search of a document query, oldest first, for the given columns. */

@@ -7,16 +7,18 @@ import {
   CONTENT_SIZE_COLUMN,
   DOCUMENT_IDS,
   DOCUMENT_COLUMNS,
-  INDEX_COLUMNS,
   INDEX_ENTRY_COLUMNS,
+  NEW_DOCUMENT_COLUMNS,
   TRIM_SESSIONS,
   auditSearch,
   auditValues,
+  documentRepeatSearch,
   documentSearch,
   documentValues,
   logonFailureUpsert,
   placeholders,
   messagePairSearch,
+  messageRepeatSearch,
   messageSearch,
   toAssignment,
   toAuditEntry,
@@ -246,13 +248,17 @@ export class SqliteStorage implements Storage {
     return this.statement(TRIM_SESSIONS).run(userId, userId, keep).changes;
   }
 
-  async createDocument(document: NewDocument): Promise<bigint> {
+  async createDocument(document: NewDocument, repeatsSince?: number): Promise<bigint> {
+    // The lookup runs under the write lock: a repeat arriving at once waits and then finds it.
     const store = this.db.transaction((doc: NewDocument): bigint => {
+      if (doc.contentSha256 !== undefined && repeatsSince !== undefined) {
+        const first = this.search(documentRepeatSearch(doc, repeatsSince))[0];
+        if (first) return first[0] as bigint;
+      }
       const id = this.takeDocumentNumber();
       this.statement(
-        `INSERT INTO documents (id, owner_id, created_by, counter, content, received_at,
-             ${INDEX_COLUMNS})
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO documents (id, owner_id, created_by, ${NEW_DOCUMENT_COLUMNS})
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(id, doc.ownerId, doc.createdBy, ...documentValues(doc));
       this.noteTransfer(doc.ownerId, doc.receivedAt);
       return id;
@@ -310,8 +316,16 @@ export class SqliteStorage implements Storage {
     return this.statement('DELETE FROM documents WHERE id = ?').run(id).changes > 0;
   }
 
-  async createMessage(message: NewMessage): Promise<StoredMessage> {
-    return this.db.transaction((msg: NewMessage) => this.insertMessage(msg)).immediate(message);
+  async createMessage(message: NewMessage, repeatsSince?: number): Promise<StoredMessage> {
+    const store = this.db.transaction((msg: NewMessage): StoredMessage => {
+      if (msg.subjectTextSha256 !== undefined && repeatsSince !== undefined) {
+        const { sql, params } = messageRepeatSearch(msg, repeatsSince);
+        const first = this.statement(sql).get(...params) as MessageRow | undefined;
+        if (first) return toMessage(first);
+      }
+      return this.insertMessage(msg);
+    });
+    return store.immediate(message);
   }
 
   async listMessages(query: MessageQuery): Promise<StoredMessage[]> {
@@ -457,8 +471,8 @@ export class SqliteStorage implements Storage {
   private insertMessage(message: NewMessage): StoredMessage {
     const result = this.statement(
       `INSERT INTO messages (sender_id, recipient_id, client_date, subject, text, priority,
-           type, received_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+           type, received_at, subject_text_sha256)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       message.senderId,
       message.recipientId,
@@ -468,6 +482,7 @@ export class SqliteStorage implements Storage {
       message.priority,
       message.type,
       message.receivedAt,
+      message.subjectTextSha256 ?? null,
     );
     this.noteTransfer(message.senderId, message.receivedAt);
     return { ...message, id: Number(result.lastInsertRowid), flagRead: 0 };

@@ -9,6 +9,7 @@ import {
   type DocumentIndex,
   type MessageQuery,
   type NewDocument,
+  type NewMessage,
   type NewUser,
   type Storage,
 } from './storage';
@@ -223,6 +224,164 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
     expect(await storage.listMessagePairs({ ...ALL_MESSAGES, userId: other.id })).toEqual([
       { senderId: doc.ownerId, recipientId: other.id, count: 3, lastReceivedAt: 30 },
     ]);
+  });
+
+  describe('a repeat', () => {
+    const HASH = 'ab'.repeat(32);
+    const FIRST_RECEIVED = 100;
+    type Case<T> = { name: string; again: (first: T) => T; since?: number; repeat: boolean };
+    // The window is the caller's: "since" after the first's receipt leaves it outside.
+    const sameKey = [
+      {
+        name: 'the same, within the window',
+        again: <T>(first: T) => first,
+        since: 0,
+        repeat: true,
+      },
+      {
+        name: 'the same, received before the window',
+        again: <T>(first: T) => first,
+        since: FIRST_RECEIVED + 1,
+        repeat: false,
+      },
+      { name: 'the same, no window asked for', again: <T>(first: T) => first, repeat: false },
+    ];
+    const documentCases: Case<NewDocument>[] = [
+      ...sameKey,
+      {
+        name: 'another datetime1 text',
+        again: (d) => ({ ...d, index: { ...d.index, datetime1: '2024-01-01T00:00:01.000Z' } }),
+        since: 0,
+        repeat: false,
+      },
+      {
+        name: 'another kind',
+        again: (d) => ({ ...d, index: { ...d.index, doctype: 'DS_PHOTO' } }),
+        since: 0,
+        repeat: false,
+      },
+      {
+        name: 'another content',
+        again: (d) => ({ ...d, contentSha256: 'cd'.repeat(32) }),
+        since: 0,
+        repeat: false,
+      },
+      {
+        name: 'no hash',
+        again: (d) => ({ ...d, contentSha256: undefined }),
+        since: 0,
+        repeat: false,
+      },
+    ];
+
+    it.each(documentCases)('of a document: $name', async ({ again, since, repeat }) => {
+      const storage = await open();
+      const first = {
+        ...(await withOwner(storage)),
+        contentSha256: HASH,
+        receivedAt: FIRST_RECEIVED,
+      };
+      const firstId = await storage.createDocument(first, 0);
+      const againId = await storage.createDocument({ ...again(first), receivedAt: 200 }, since);
+      expect(againId === firstId).toBe(repeat);
+      const all = {
+        ownerId: first.ownerId,
+        doctype: '',
+        from: undefined,
+        until: undefined,
+        limit: undefined,
+      };
+      expect(await storage.listIndexEntries(all)).toHaveLength(repeat ? 1 : 2);
+      // A repeat stores nothing, not even a later transfer time.
+      expect((await storage.getUser(first.ownerId))?.lastTransferAt).toBe(
+        repeat ? FIRST_RECEIVED : 200,
+      );
+    });
+
+    async function firstMessage(storage: Storage): Promise<NewMessage> {
+      const { ownerId } = await withOwner(storage);
+      const careteam = await storage.createUser(user('care', USER_TYPE.careteam));
+      return {
+        senderId: ownerId,
+        recipientId: careteam.id,
+        clientDate: '2024-01-01T10:15:00',
+        subject: 's',
+        text: 't',
+        priority: 0,
+        type: 4,
+        receivedAt: FIRST_RECEIVED,
+        subjectTextSha256: HASH,
+      };
+    }
+    const messageCases: Case<NewMessage>[] = [
+      ...sameKey,
+      {
+        name: 'another date text',
+        again: (m) => ({ ...m, clientDate: '2024-01-01T10:16:00' }),
+        since: 0,
+        repeat: false,
+      },
+      {
+        name: 'another recipient',
+        again: (m) => ({ ...m, recipientId: m.senderId }),
+        since: 0,
+        repeat: false,
+      },
+      {
+        name: 'another subject or text',
+        again: (m) => ({ ...m, subjectTextSha256: 'cd'.repeat(32) }),
+        since: 0,
+        repeat: false,
+      },
+      {
+        name: 'no hash',
+        again: (m) => ({ ...m, subjectTextSha256: undefined }),
+        since: 0,
+        repeat: false,
+      },
+    ];
+
+    it.each(messageCases)('of a message: $name', async ({ again, since, repeat }) => {
+      const storage = await open();
+      const first = await firstMessage(storage);
+      const stored = await storage.createMessage(first, 0);
+      const answer = await storage.createMessage({ ...again(first), receivedAt: 200 }, since);
+      if (repeat) {
+        expect(answer).toMatchObject({ id: stored.id, receivedAt: FIRST_RECEIVED, flagRead: 0 });
+      } else {
+        expect(answer.id).not.toBe(stored.id);
+      }
+      const listed = await storage.listMessages({ ...ALL_MESSAGES, userId: first.senderId });
+      expect(listed).toHaveLength(repeat ? 1 : 2);
+    });
+
+    it('arriving at once on two instances is stored once', async () => {
+      const [one, two] = await Promise.all([open(), open()]);
+      const message = await firstMessage(one);
+      const doc: NewDocument = {
+        ownerId: message.senderId,
+        createdBy: message.senderId,
+        counter: 0,
+        content: '<document/>',
+        index: INDEX,
+        receivedAt: 1,
+        contentSha256: HASH,
+      };
+      const sends = Array.from({ length: 24 }, (_, n) => (n % 2 ? one : two));
+      const ids = await Promise.all(sends.map((storage) => storage.createDocument(doc, 0)));
+      const messages = await Promise.all(sends.map((storage) => storage.createMessage(message, 0)));
+      expect(new Set(ids).size).toBe(1);
+      expect(new Set(messages.map((m) => m.id)).size).toBe(1);
+      const all = {
+        ownerId: doc.ownerId,
+        doctype: '',
+        from: undefined,
+        until: undefined,
+        limit: undefined,
+      };
+      expect(await two.listIndexEntries(all)).toHaveLength(1);
+      expect(await two.listMessages({ ...ALL_MESSAGES, userId: doc.ownerId })).toHaveLength(1);
+    });
   });
 
   it('serves several instances at once: one schema, distinct numbers, one demo set', async () => {

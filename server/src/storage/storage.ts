@@ -95,6 +95,8 @@ export interface NewDocument {
   content: string;
   index: DocumentIndex;
   receivedAt: number;
+  /** The SHA-256 of `content` (hex) a repeat is recognised by; without it, never taken for one. */
+  contentSha256?: string;
 }
 
 export interface StoredDocument extends NewDocument {
@@ -131,6 +133,8 @@ export interface NewMessage {
   priority: number;
   type: number;
   receivedAt: number;
+  /** The SHA-256 of subject and text (hex) a repeat is recognised by; without it, never taken for one. */
+  subjectTextSha256?: string;
 }
 
 export interface StoredMessage extends NewMessage {
@@ -233,8 +237,12 @@ export interface Storage {
   /** Ends the user's oldest sessions beyond the newest `keep`. */
   trimSessions(userId: number, keep: number): Promise<number>;
 
-  /** Stores the document under the next free number, which it returns. */
-  createDocument(document: NewDocument): Promise<bigint>;
+  /**
+   * Stores the document under the next free number, which it returns. Given `repeatsSince`, a
+   * document with a hash whose owner, kind, `datetime1` text and hash equal those of one received
+   * since then is a repeat: nothing is stored and the first one's number is returned.
+   */
+  createDocument(document: NewDocument, repeatsSince?: number): Promise<bigint>;
   getDocument(id: bigint): Promise<StoredDocument | undefined>;
   /** The documents a query finds, with their content. */
   listDocuments(query: DocumentQuery): Promise<StoredDocument[]>;
@@ -248,7 +256,12 @@ export interface Storage {
   checkIntegrity(): Promise<string[]>;
   deleteDocument(id: bigint): Promise<boolean>;
 
-  createMessage(message: NewMessage): Promise<StoredMessage>;
+  /**
+   * Stores the message. Given `repeatsSince`, a message with a hash whose sender, recipient, date
+   * text and hash equal those of one received since then is a repeat: nothing is stored and the
+   * first one is returned.
+   */
+  createMessage(message: NewMessage, repeatsSince?: number): Promise<StoredMessage>;
   listMessages(query: MessageQuery): Promise<StoredMessage[]>;
   /** Marks those of the messages that were sent to the recipient as read. */
   markMessagesRead(recipientId: number, ids: number[]): Promise<void>;

@@ -14,6 +14,7 @@ import {
   type StoredDocument,
   type StoredUser,
 } from '../../storage/storage';
+import { contentSha256, REPEAT_WINDOW_MS } from '../repeats';
 import { documentNumber, documentRecord, indexEntry } from '../wire-records';
 import {
   listLimit,
@@ -102,14 +103,22 @@ const createDocument: CommandHandler = async (services, request) => {
   const document = recordField(request.fields, 'document');
   const counter = wholeField(document, 'counter', 0);
   if (counter === undefined) refuse('document.counter must be a whole number');
-  const id = await services.storage.createDocument({
-    ownerId: owner.id,
-    createdBy: request.session.user.id,
-    counter,
-    content: contentAsSent(request),
-    index: indexFrom(recordField(request.fields, 'index'), receivedAt),
-    receivedAt,
-  });
+  const index = recordField(request.fields, 'index');
+  const content = contentAsSent(request);
+  // Without a datetime1 of the sender's, two sends of one content cannot be told from a repeat.
+  const stamped = textField(index, 'datetime1').trim() !== '';
+  const id = await services.storage.createDocument(
+    {
+      ownerId: owner.id,
+      createdBy: request.session.user.id,
+      counter,
+      content,
+      index: indexFrom(index, receivedAt),
+      receivedAt,
+      contentSha256: stamped ? contentSha256(content) : undefined,
+    },
+    receivedAt - REPEAT_WINDOW_MS,
+  );
   await noteAccess(services, request, [owner], id);
   return { fields: documentNumber(id) };
 };
