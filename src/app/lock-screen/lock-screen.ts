@@ -80,8 +80,9 @@ export class LockScreenComponent {
     try {
       (await this.userContainer.get()).logout();
     } catch (error: unknown) {
-      // Without the service client's code no session was ever opened here.
+      // Without the service client's code no session was ever opened here; the lock still ends.
       console.error('the service client for signing out could not be loaded', error);
+      this.lock.end();
     }
     this.signedOut.emit();
   }
