@@ -6,8 +6,8 @@ import { usePatientSession } from './support/patient-session';
 import { storedDocuments } from './support/stored-documents';
 
 const EVA_SENT = 'Ihe Bewertung wurde erfolgreich übertragen.';
-const EVA_FAILED =
-  'Es ist ein Fehler bei der Erstellung der Bewertung aufgetreten. Bitte kontaktieren Sie den technischen Support.';
+const EVA_WAITING =
+  'Keine Verbindung. Ihre Bewertung wird gesendet, sobald wieder eine Verbindung besteht.';
 
 /** The stored evaluation contents of the account, oldest first. */
 async function storedEvaluations(client: KoltLib): Promise<WireRecord[]> {
@@ -119,18 +119,24 @@ describe('skin evaluation screen', () => {
     expect(await visible(page.getByRole('button', { name: 'Senden' })).count()).toBe(0);
   });
 
-  it('tells the patient when the server cannot be reached, and keeps the entries', async () => {
+  it('keeps the evaluation when the server cannot be reached, and sends it once it is back', async () => {
     const { page } = session.app;
+    const before = (await storedEvaluations(session.client)).length;
     await openEvaluationScreen(page);
     await visible(page.getByRole('textbox', { name: 'Bemerkung' })).fill('bitte anrufen');
     await session.system.stopServer();
     try {
-      await sendAndExpect(page, EVA_FAILED);
-      expect(await visible(page.getByRole('textbox', { name: 'Bemerkung' })).inputValue()).toBe(
-        'bitte anrufen',
-      );
+      await sendAndExpect(page, EVA_WAITING);
+      await visible(page.getByText('Eingabeliste')).waitFor();
     } finally {
       await session.system.startServer();
     }
+    await expect
+      .poll(async () => (await storedEvaluations(session.client)).length, { timeout: 30_000 })
+      .toBe(before + 1);
+    const stored = (await storedEvaluations(session.client)).at(-1)!;
+    expect(((stored['evaluation'] as WireRecord)['evadata'] as WireRecord)['remark']).toBe(
+      'bitte anrufen',
+    );
   });
 });

@@ -14,10 +14,8 @@ import { drawPicture, jpegSegments, jpegSize, withMetadata } from './support/pic
 import { storedDocuments } from './support/stored-documents';
 
 const PHOTO_SENT = 'Ihr Bild wurde erfolgreich übertragen.';
-const PHOTO_FAILED =
-  'Es ist ein Fehler bei der Erstellung des Fotos aufgetreten. Bitte kontaktieren Sie den technischen Support.';
-const THUMBNAIL_FAILED =
-  'Es ist ein Fehler bei der Erstellung des Thumbnails aufgetreten. Bitte kontaktieren Sie den technischen Support.';
+const PHOTO_WAITING =
+  'Keine Verbindung. Ihr Bild wird gesendet, sobald wieder eine Verbindung besteht.';
 
 interface StoredPicture {
   entry: DocIndexList;
@@ -128,7 +126,7 @@ describe('photo screen', () => {
     expect(photo.photodata['remark']).toBeUndefined();
   });
 
-  it('keeps the stored photo when only its thumbnail cannot be stored', async () => {
+  it('sends the thumbnail later, linked to its photo, when only its post is lost', async () => {
     const { page } = session.app;
     await openPhotoScreen(page);
     const photosBefore = (await storedPictures(session.client, 'DS_PHOTODATA')).length;
@@ -145,16 +143,28 @@ describe('photo screen', () => {
       await drawPicture(page, { width: 800, height: 600 }, 'image/jpeg'),
     );
 
-    await sendAndExpect(page, THUMBNAIL_FAILED);
+    await sendAndExpect(page, PHOTO_WAITING);
 
+    const photos = await storedPictures(session.client, 'DS_PHOTODATA');
+    expect(photos).toHaveLength(photosBefore + 1);
+    // The outbox tries again after its first pause.
+    await expect
+      .poll(async () => (await storedPictures(session.client, 'DS_PHOTODATA_S')).length, {
+        timeout: 20_000,
+      })
+      .toBe(thumbnailsBefore + 1);
+    const thumbnail = (await storedPictures(session.client, 'DS_PHOTODATA_S')).at(-1)!;
+    const photo = photos.at(-1)!;
+    expect(thumbnail.entry.DSC_XMLIDX_DOCSUBTYPE).toBe(
+      getDOCID(photo.entry.doc_id0, photo.entry.doc_id1).toString(),
+    );
     expect(await storedPictures(session.client, 'DS_PHOTODATA')).toHaveLength(photosBefore + 1);
-    expect(await storedPictures(session.client, 'DS_PHOTODATA_S')).toHaveLength(thumbnailsBefore);
-    expect(await visible(page.getByRole('button', { name: 'Senden' })).count()).toBe(1);
   });
 
-  it('tells the patient when the server cannot be reached, and keeps the picture', async () => {
+  it('keeps the picture when the server cannot be reached, and sends it once it is back', async () => {
     const { page } = session.app;
     await openPhotoScreen(page);
+    const photosBefore = (await storedPictures(session.client, 'DS_PHOTODATA')).length;
     await choosePicture(
       page,
       'haut.jpg',
@@ -163,10 +173,14 @@ describe('photo screen', () => {
     );
     await session.system.stopServer();
     try {
-      await sendAndExpect(page, PHOTO_FAILED);
-      await visible(page.getByRole('img', { name: 'Bildvorschau' })).waitFor();
+      await sendAndExpect(page, PHOTO_WAITING);
     } finally {
       await session.system.startServer();
     }
+    await expect
+      .poll(async () => (await storedPictures(session.client, 'DS_PHOTODATA')).length, {
+        timeout: 30_000,
+      })
+      .toBe(photosBefore + 1);
   });
 });

@@ -13,6 +13,8 @@ import { IonNav, Platform } from '@ionic/angular';
 import { OverlayElements } from '../components/overlay-controllers';
 import { afterFirstScreen } from '../components/paint-timing';
 import { SCREEN_NAMES, SCREEN_REGISTRY, type ScreenName } from '../components/screen-nav';
+import { EventBus } from '../providers/events/event-bus';
+import { SESSION_ENDED_TEXT } from '../providers/failures/failure';
 import { PrivacyScreenControl, SplashScreenControl, StatusBarControl } from './platform-services';
 import { UserContainerLoader } from '../providers/user-container/user-container-loader';
 import { screenForPath, screenPathOf } from './screens';
@@ -39,6 +41,7 @@ export class VelmoraApp {
   private readonly injector = inject(Injector);
 
   constructor() {
+    inject(EventBus).subscribe('session-ended', () => void this.returnToLogin());
     const document = inject(DOCUMENT);
     const path = screenPathOf(document.location, document.baseURI);
     const name = screenForPath(this.screens, path) ?? 'TutorialPage';
@@ -55,6 +58,12 @@ export class VelmoraApp {
       console.error(`the first screen ${name} could not be loaded`, error);
       this.startFailed.set(true);
     }
+  }
+
+  /** The session ended and could not be renewed: the patient signs in again, told why. */
+  private async returnToLogin(): Promise<void> {
+    (await this.userContainer.get()).logout();
+    return this.show('LoginPage', (nav, page) => nav.setRoot(page, { notice: SESSION_ENDED_TEXT }));
   }
 
   /** Replaces the stack, for the lock screen's sign-in and sign-out. */

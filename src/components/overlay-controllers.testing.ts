@@ -8,6 +8,8 @@ import { LazyAlertController, LazyLoadingController } from './overlay-controller
 export class FakeOverlays {
   readonly shown: string[] = [];
   loadingOpen = false;
+  /** The role of the button with which the patient closes each alert. */
+  alertRole: string | undefined;
 
   private readonly loadingController = {
     create: async ({ message }: { message: string }) => ({
@@ -28,6 +30,7 @@ export class FakeOverlays {
       present: async () => {
         this.shown.push(`alert: ${header ?? ''} / ${message}`);
       },
+      onDidDismiss: async () => ({ role: this.alertRole }),
     }),
   };
 

@@ -16,10 +16,7 @@ import {
   type UnlockOutcome,
 } from '../../providers/app-lock/app-lock';
 import { RememberedPasswordGate } from '../../providers/app-lock/remembered-password-gate';
-import {
-  isWrongCredentials,
-  signInFailureText,
-} from '../../providers/user-container/sign-in-failure';
+import { failureMessage, readFailure } from '../../providers/failures/failure';
 import { UserContainerLoader } from '../../providers/user-container/user-container-loader';
 
 /**
@@ -105,11 +102,10 @@ export class LockScreenComponent {
     try {
       await (await this.userContainer.get()).login(username, password);
     } catch (failure: unknown) {
-      const text = signInFailureText(failure);
-      if (isWrongCredentials(text)) {
+      if (readFailure(failure).kind === 'wrong-credentials') {
         this.afterCheck(this.lock.refused());
       } else {
-        console.error('signing in again from the lock screen failed:', text);
+        console.error('signing in again from the lock screen failed:', failureMessage(failure));
         this.error.set(
           'Das Entsperren ist nicht gelungen, weil der Server nicht erreichbar ist. Bitte prüfen Sie Ihre Internetverbindung und versuchen Sie es erneut.',
         );

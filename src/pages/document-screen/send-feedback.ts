@@ -1,8 +1,23 @@
 import { inject, Injectable } from '@angular/core';
 import { LazyAlertController, LazyLoadingController } from '../../components/overlay-controllers';
+import {
+  FAILURE_TITLE,
+  failureSentence,
+  failureSentenceOf,
+} from '../../providers/failures/failure';
+import type { SendOutcome } from '../../providers/outbox/outbox';
 
 export const LOADING_TEXT = 'Bitte warten Sie...';
-export const ERROR_TITLE = 'Error';
+export const ERROR_TITLE = FAILURE_TITLE;
+export const SET_ASIDE =
+  'Der Eintrag bleibt auf der Startseite zurückgelegt; dort können Sie ihn löschen.';
+
+/** What a sending screen says when the send went or waits for a connection. */
+export interface SendTexts {
+  /** Empty when a successful send closes the screen without an alert. */
+  sent: string;
+  waiting: string;
+}
 
 /** The loading overlay and the alerts with which the document screens answer a send. */
 @Injectable({ providedIn: 'root' })
@@ -34,6 +49,56 @@ export class SendFeedback {
           console.error('the loading overlay could not be closed:', failure),
         );
     }
+  }
+
+  /**
+   * Hands what the patient made to the outbox under the loading overlay and tells how that went.
+   * True when the screen closes. A task that hands nothing over delivers no outcome, and the
+   * screen tells why itself.
+   */
+  async send(
+    context: string,
+    send: () => Promise<SendOutcome | undefined>,
+    texts: SendTexts,
+  ): Promise<boolean> {
+    let outcome: SendOutcome | undefined;
+    try {
+      outcome = await this.whileLoading(send);
+    } catch (failure) {
+      await this.failed(context, failure);
+      return false;
+    }
+    return outcome ? this.tellOutcome(outcome, texts) : false;
+  }
+
+  /**
+   * Tells the patient how the send through the outbox went. True when the screen closes: on
+   * success, and whenever the outbox keeps the entry; after an ended session the app shows the
+   * login screen itself.
+   */
+  private async tellOutcome(outcome: SendOutcome, texts: SendTexts): Promise<boolean> {
+    switch (outcome.state) {
+      case 'sent':
+        if (texts.sent) await this.alert('', texts.sent);
+        return true;
+      case 'waiting':
+        await this.alert('', texts.waiting);
+        return true;
+      case 'refused':
+        await this.alert(
+          ERROR_TITLE,
+          `${failureSentence({ kind: 'refused', reason: outcome.reason })} ${SET_ASIDE}`,
+        );
+        return true;
+      case 'signed-out':
+        return false;
+    }
+  }
+
+  /** Tells the patient of a failure outside the outbox; the original goes to the log. */
+  private async failed(context: string, failure: unknown): Promise<void> {
+    console.error(`${context}:`, failure);
+    await this.alert(ERROR_TITLE, failureSentenceOf(failure));
   }
 
   /** Shows an alert with one button "OK"; an empty title shows none. */

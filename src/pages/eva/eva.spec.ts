@@ -1,15 +1,17 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
-import { DataContainerProvider } from '../../providers/data-container/data-container';
+import { Outbox, type SendOutcome } from '../../providers/outbox/outbox';
 import type { DocumentContentEva } from '../../providers/zentLib';
 import { FakeOverlays } from '../../components/overlay-controllers.testing';
-import { EVA_FAILED, EVA_SENT, EvaPage } from './eva';
+import { EVA_SENT, EVA_WAITING, EvaPage } from './eva';
 import { EvaPageModule } from './eva.module';
 
 describe('EvaPage', () => {
   let fixture: ComponentFixture<EvaPage>;
   let page: EvaPage;
-  let saveEva: ReturnType<typeof vi.fn<(content: DocumentContentEva) => Promise<unknown>>>;
+  let sendEvaluation: ReturnType<
+    typeof vi.fn<(content: DocumentContentEva) => Promise<SendOutcome>>
+  >;
   let overlays: FakeOverlays;
   let nav: { pop: ReturnType<typeof vi.fn> };
 
@@ -31,13 +33,13 @@ describe('EvaPage', () => {
   }
 
   beforeEach(async () => {
-    saveEva = vi.fn(async () => ({ doc_id0: '1', doc_id1: '1' }));
+    sendEvaluation = vi.fn(async (): Promise<SendOutcome> => ({ state: 'sent' }));
     overlays = new FakeOverlays();
     nav = { pop: vi.fn().mockResolvedValue(true) };
     await TestBed.configureTestingModule({
       imports: [EvaPageModule],
       providers: [
-        { provide: DataContainerProvider, useValue: { saveEva } },
+        { provide: Outbox, useValue: { sendEvaluation } },
         { provide: IonNav, useValue: nav },
         ...overlays.providers,
       ],
@@ -54,7 +56,7 @@ describe('EvaPage', () => {
 
       await page.save();
 
-      const { evadata } = saveEva.mock.calls[0][0].evaluation;
+      const { evadata } = sendEvaluation.mock.calls[0][0].evaluation;
       expect([evadata.common, evadata.redness, evadata.fever, evadata.temperature]).toEqual([
         '0',
         '0',
@@ -90,9 +92,26 @@ describe('EvaPage', () => {
       expect(page.createEvaDocument().evaluation.evadata.temperature).toBe('0');
     });
 
-    it('keeps the entries and the screen when the evaluation cannot be stored', async () => {
+    it.each([
+      [{ state: 'waiting' }, ` / ${EVA_WAITING}`],
+      [
+        { state: 'refused', reason: 'Das Konto ist gesperrt.' },
+        'Fehler / Der Server hat die Anfrage abgelehnt: Das Konto ist gesperrt. Der Eintrag bleibt auf der Startseite zurückgelegt; dort können Sie ihn löschen.',
+      ],
+    ] as [SendOutcome, string][])(
+      'closes when the outbox keeps the evaluation (%j), saying so',
+      async (outcome, alert) => {
+        sendEvaluation.mockResolvedValueOnce(outcome);
+        await page.save();
+        expect(overlays.shown.at(-1)).toBe(`alert: ${alert}`);
+        expect(nav.pop).toHaveBeenCalledOnce();
+      },
+    );
+
+    it('keeps the entries and the screen when the outbox cannot take the evaluation', async () => {
       const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      saveEva.mockRejectedValueOnce('ZENT Error: server gone');
+      const failure = new Error('nothing can be sent while nobody is signed in');
+      sendEvaluation.mockRejectedValueOnce(failure);
       page.form.controls.remark.setValue('juckt nachts');
 
       await page.save();
@@ -100,11 +119,18 @@ describe('EvaPage', () => {
       expect(overlays.shown).toEqual([
         'loading: Bitte warten Sie...',
         'loading closed',
-        `alert: Error / ${EVA_FAILED}`,
+        'alert: Fehler / Es ist ein unerwarteter Fehler aufgetreten. Bitte versuchen Sie es später erneut.',
       ]);
-      expect(log).toHaveBeenCalledWith(expect.any(String), 'ZENT Error: server gone');
+      expect(log).toHaveBeenCalledWith(expect.any(String), failure);
       expect(nav.pop).not.toHaveBeenCalled();
       expect(page.form.controls.remark.value).toBe('juckt nachts');
+    });
+
+    it('leaves the screen to the app when the session ended', async () => {
+      sendEvaluation.mockResolvedValueOnce({ state: 'signed-out' });
+      await page.save();
+      expect(overlays.shown).toEqual(['loading: Bitte warten Sie...', 'loading closed']);
+      expect(nav.pop).not.toHaveBeenCalled();
     });
   });
 
@@ -146,7 +172,7 @@ describe('EvaPage', () => {
       expect(texts('ion-button')).toEqual([]);
 
       await page.save();
-      expect(saveEva).not.toHaveBeenCalled();
+      expect(sendEvaluation).not.toHaveBeenCalled();
     });
   });
 });

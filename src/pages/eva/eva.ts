@@ -11,10 +11,10 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, Validators } from '@angular/forms';
 import { IonNav } from '@ionic/angular';
-import { DataContainerProvider } from '../../providers/data-container/data-container';
+import { Outbox } from '../../providers/outbox/outbox';
 import { DocumentContentEva, isWireRecord, type WireRecord } from '../../providers/zentLib';
 import { dividerText } from '../document-screen/document-divider';
-import { ERROR_TITLE, SendFeedback } from '../document-screen/send-feedback';
+import { SendFeedback } from '../document-screen/send-feedback';
 import {
   evadataOf,
   evaluationOf,
@@ -27,8 +27,8 @@ import {
 } from './eva-form';
 
 export const EVA_SENT = 'Ihe Bewertung wurde erfolgreich übertragen.';
-export const EVA_FAILED =
-  'Es ist ein Fehler bei der Erstellung der Bewertung aufgetreten. Bitte kontaktieren Sie den technischen Support.';
+export const EVA_WAITING =
+  'Keine Verbindung. Ihre Bewertung wird gesendet, sobald wieder eine Verbindung besteht.';
 
 @Component({
   selector: 'page-eva',
@@ -39,7 +39,7 @@ export const EVA_FAILED =
 })
 export class EvaPage implements OnInit {
   private readonly nav = inject(IonNav);
-  private readonly dataContainer = inject(DataContainerProvider);
+  private readonly outbox = inject(Outbox);
   private readonly feedback = inject(SendFeedback);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -104,21 +104,12 @@ export class EvaPage implements OnInit {
     if (this.sending || this.disabled()) return;
     this.sending = true;
     try {
-      const stored = await this.feedback.whileLoading(() =>
-        this.dataContainer.saveEva(this.createEvaDocument()).then(
-          () => true,
-          (failure: unknown) => {
-            console.error('storing the evaluation failed:', failure);
-            return false;
-          },
-        ),
+      const closes = await this.feedback.send(
+        'storing the evaluation failed',
+        () => this.outbox.sendEvaluation(this.createEvaDocument()),
+        { sent: EVA_SENT, waiting: EVA_WAITING },
       );
-      if (stored) {
-        await this.feedback.alert('', EVA_SENT);
-        await this.nav.pop();
-      } else {
-        await this.feedback.alert(ERROR_TITLE, EVA_FAILED);
-      }
+      if (closes) await this.nav.pop();
     } finally {
       this.sending = false;
     }

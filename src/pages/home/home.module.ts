@@ -2,10 +2,11 @@ import { NgModule } from '@angular/core';
 import { UiKitModule } from '../../components/ui-kit.module';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { HomePage } from './home';
+import { OutboxPanelComponent } from './outbox-panel';
 import { ReminderBannerComponent } from './reminder-banner';
 
 @NgModule({
-  declarations: [HomePage],
+  declarations: [HomePage, OutboxPanelComponent],
   imports: [UiKitModule, IonButton, IonIcon, ReminderBannerComponent],
   exports: [HomePage],
 })

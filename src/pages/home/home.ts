@@ -1,8 +1,19 @@
-import { ChangeDetectionStrategy, Component, computed, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { addIcons } from 'ionicons/components';
 import { analyticsOutline, exitOutline, imagesOutline, warningOutline } from 'ionicons/icons';
+import { LazyAlertController } from '../../components/overlay-controllers';
 import { injectScreenNav, type ScreenName } from '../../components/screen-nav';
+import { Outbox } from '../../providers/outbox/outbox';
 import { UserContainerProvider } from '../../providers/user-container/user-container';
+import { signOutQuestion } from './outbox-lines';
 import { ReminderBannerComponent } from './reminder-banner';
 import { greetingOf, isOffline, lastTransferLine } from './user-lines';
 
@@ -45,6 +56,8 @@ const AREA_BUTTONS: readonly AreaButton[] = [
 export class HomePage {
   private readonly screens = injectScreenNav();
   private readonly userContainer = inject(UserContainerProvider);
+  private readonly outbox = inject(Outbox);
+  private readonly alerts = inject(LazyAlertController);
 
   protected readonly areas = AREA_BUTTONS;
   protected readonly greeting = computed(() => greetingOf(this.userContainer.loginUser()));
@@ -58,6 +71,10 @@ export class HomePage {
 
   constructor() {
     addIcons({ analyticsOutline, exitOutline, imagesOutline, warningOutline });
+    // After every stored item the server's record names the new last transfer.
+    effect(() => {
+      if (this.outbox.storedCount() > 0) untracked(() => void this.userContainer.refreshUser());
+    });
   }
 
   /** A return to the home screen may follow a send that answers a reminder. */
@@ -77,9 +94,27 @@ export class HomePage {
     return this.screens.push(screen);
   }
 
-  /** Signs out without waiting for the server and shows a new login screen at once. */
-  logout(): Promise<boolean> {
+  /**
+   * Signs out without waiting for the server and shows a new login screen at once; with entries
+   * still waiting to be sent, asks first. They stay on the device for the next sign-in.
+   */
+  async logout(): Promise<boolean> {
+    const waiting = this.outbox.waiting().length;
+    if (waiting > 0 && !(await this.confirmSignOut(waiting))) return false;
     this.userContainer.logout();
     return this.screens.setRoot('LoginPage');
+  }
+
+  private async confirmSignOut(waiting: number): Promise<boolean> {
+    const alert = await this.alerts.create({
+      message: signOutQuestion(waiting),
+      buttons: [
+        { text: 'Abbrechen', role: 'cancel' },
+        { text: 'Abmelden', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
   }
 }

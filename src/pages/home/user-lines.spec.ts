@@ -15,10 +15,10 @@ describe('home screen lines', () => {
     ['2019-03-05 09:07:00', 'Letzte Datenübertragung am 05.03.2019 um 09:07'],
     ['2019-03-05T09:07', 'Letzte Datenübertragung am 05.03.2019 um 09:07'],
     [new Date(2019, 2, 5, 9, 7).toISOString(), 'Letzte Datenübertragung am 05.03.2019 um 09:07'],
-    ['', 'Letzte Datenübertragung am  um '],
-    ['gestern', 'Letzte Datenübertragung am  um '],
-    ['2019-13-45 99:99', 'Letzte Datenübertragung am  um '],
-    [undefined, 'Letzte Datenübertragung am  um '],
+    ['', 'Noch keine Daten übertragen.'],
+    ['gestern', 'Noch keine Daten übertragen.'],
+    ['2019-13-45 99:99', 'Noch keine Daten übertragen.'],
+    [undefined, 'Noch keine Daten übertragen.'],
   ])('shows the transfer date %j as %j', (date1, line) => {
     expect(lastTransferLine(date1)).toBe(line);
   });

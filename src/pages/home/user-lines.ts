@@ -16,15 +16,22 @@ export function greetingOf(user: Partial<User>): string {
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
-/** "Letzte Datenübertragung am DD.MM.YYYY um HH:MM" in local time; blank parts when unreadable. */
+/** "DD.MM.YYYY um HH:MM" of a moment in local time. */
+export function localMomentText(moment: Date): string {
+  const date = `${twoDigits(moment.getDate())}.${twoDigits(moment.getMonth() + 1)}.${moment.getFullYear()}`;
+  return `${date} um ${twoDigits(moment.getHours())}:${twoDigits(moment.getMinutes())}`;
+}
+
+export const NOTHING_TRANSFERRED = 'Noch keine Daten übertragen.';
+
+/**
+ * "Letzte Datenübertragung am DD.MM.YYYY um HH:MM" in local time; "Noch keine Daten übertragen."
+ * for a patient without a readable transfer moment.
+ */
 export function lastTransferLine(date1: unknown): string {
   // A user date without a zone is the local time of whoever set it.
   const moment = readTimestamp(textOf(date1), 'local');
-  const date = moment
-    ? `${twoDigits(moment.getDate())}.${twoDigits(moment.getMonth() + 1)}.${moment.getFullYear()}`
-    : '';
-  const time = moment ? `${twoDigits(moment.getHours())}:${twoDigits(moment.getMinutes())}` : '';
-  return `Letzte Datenübertragung am ${date} um ${time}`;
+  return moment ? `Letzte Datenübertragung am ${localMomentText(moment)}` : NOTHING_TRANSFERRED;
 }
 
 /** Signed out, or signed in without a server identity: the identifier is 0 or empty. */

@@ -133,8 +133,19 @@ describe('LoginPage', () => {
   it.each([
     ['ZENT Error: Login failed: invalid user/password (17)', 'Benutzername/Passwort sind falsch'],
     ['ZENT Error: invalid password', 'Benutzername/Passwort sind falsch'],
-    ['ZENT Error - No response received', 'ZENT Error - No response received'],
-  ])('shows the failure %j as "Error: %s"', async (failure, shown) => {
+    [
+      'ZENT Error - No response received',
+      'Keine Verbindung zum Server. Bitte prüfen Sie Ihre Internetverbindung und versuchen Sie es erneut.',
+    ],
+    [
+      'ZENT Error: Zu viele fehlgeschlagene Anmeldeversuche. Bitte warten Sie eine Minute und versuchen Sie es dann erneut.',
+      'Zu viele fehlgeschlagene Anmeldeversuche. Bitte warten Sie eine Minute und versuchen Sie es dann erneut.',
+    ],
+    [
+      'ZENT Error - the logon answer holds no Key',
+      'Es ist ein unerwarteter Fehler aufgetreten. Bitte versuchen Sie es später erneut.',
+    ],
+  ])('shows the failure %j as "Fehler: %s"', async (failure, shown) => {
     const fixture = await shownPage();
     const page = fixture.componentInstance;
     fill(page, { username: 'anna', password: 'falsch' });
@@ -144,7 +155,7 @@ describe('LoginPage', () => {
     fixture.detectChanges();
     expect(page.error()).toBe(shown);
     expect((fixture.nativeElement as HTMLElement).querySelector('.error-line')?.textContent).toBe(
-      `Error: ${shown}`,
+      `Fehler: ${shown}`,
     );
     expect(page.form.getRawValue()).toMatchObject({ username: 'anna', password: 'falsch' });
   });

@@ -1,19 +1,26 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, Validators } from '@angular/forms';
 import { map } from 'rxjs';
 import { injectScreenNav } from '../../components/screen-nav';
 import { RememberedPasswordGate } from '../../providers/app-lock/remembered-password-gate';
-import { CredentialStore } from '../../providers/credential-store/credential-store';
-import { EventBus } from '../../providers/events/event-bus';
 import {
-  isWrongCredentials,
-  signInFailureText,
-} from '../../providers/user-container/sign-in-failure';
+  CredentialStore,
+  NAME_KEY,
+  PASSWORD_KEY,
+} from '../../providers/credential-store/credential-store';
+import { EventBus } from '../../providers/events/event-bus';
+import { failureMessage, failureSentenceOf } from '../../providers/failures/failure';
 import { UserContainerProvider } from '../../providers/user-container/user-container';
 
-export const NAME_KEY = 'velmora_patient_name';
-export const PASSWORD_KEY = 'velmora_patient_pw';
+export { NAME_KEY, PASSWORD_KEY };
 
 @Component({
   selector: 'page-login',
@@ -37,6 +44,8 @@ export class LoginPage {
   readonly formValid = toSignal(this.form.statusChanges.pipe(map(() => this.form.valid)), {
     initialValue: this.form.valid,
   });
+  /** Why the patient is asked to sign in again, shown above the form. */
+  readonly notice = input('');
   /** The text of the last failed login. */
   readonly error = signal('');
 
@@ -106,9 +115,8 @@ export class LoginPage {
       this.passwordGate.release();
       if (remember) this.saveCredentials();
     } catch (failure) {
-      const text = signInFailureText(failure);
-      console.error('login failed:', text);
-      this.error.set(isWrongCredentials(text) ? 'Benutzername/Passwort sind falsch' : text);
+      console.error('login failed:', failureMessage(failure));
+      this.error.set(failureSentenceOf(failure));
     } finally {
       this.signingIn = false;
     }

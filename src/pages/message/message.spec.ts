@@ -1,11 +1,12 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
-import { LazyLoadingController } from '../../components/overlay-controllers';
+import { FakeOverlays } from '../../components/overlay-controllers.testing';
 import { EventBus } from '../../providers/events/event-bus';
 import { MessageContainerProvider } from '../../providers/message-container/message-container';
+import { Outbox, type SendOutcome } from '../../providers/outbox/outbox';
 import { Message, User } from '../../providers/zentLib/kolt/records';
-import { MessagePage } from './message';
+import { MESSAGE_WAITING, MessagePage } from './message';
 import { MessagePageModule } from './message.module';
 
 describe('MessagePage', () => {
@@ -17,19 +18,20 @@ describe('MessagePage', () => {
     users,
     loadUsers: vi.fn(),
     getLoginUser: () => signedIn,
-    sendMessage: vi.fn<(message: Message) => Promise<unknown>>(),
   };
-  const overlay = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
-  const loadingController = { create: vi.fn(async () => overlay) };
+  const outbox = { sendMessage: vi.fn<(message: Message) => Promise<SendOutcome>>() };
   const nav = { pop: vi.fn(async () => true) };
+  let overlays: FakeOverlays;
 
   function open() {
+    overlays = new FakeOverlays();
     TestBed.configureTestingModule({
       imports: [MessagePageModule],
       providers: [
         { provide: MessageContainerProvider, useValue: container },
-        { provide: LazyLoadingController, useValue: loadingController },
+        { provide: Outbox, useValue: outbox },
         { provide: IonNav, useValue: nav },
+        ...overlays.providers,
       ],
     });
     const fixture = TestBed.createComponent(MessagePage);
@@ -87,24 +89,51 @@ describe('MessagePage', () => {
     expect(sendButton(fixture).disabled).toBe(true);
   });
 
-  it('keeps the form after a failed send and sends the same message with the same date again', async () => {
+  function writtenMessage() {
+    const opened = open();
+    users.set(careTeam);
+    opened.bus.publish('load-recipients', careTeam);
+    opened.page.form.controls.text.setValue('Mir geht es besser.');
+    const created = vi.fn();
+    opened.bus.subscribe('message-created', created);
+    return { ...opened, created };
+  }
+
+  it.each([
+    ['sent', { state: 'sent' }, [], true],
+    ['kept for later', { state: 'waiting' }, [`alert:  / ${MESSAGE_WAITING}`], false],
+  ] as [string, SendOutcome, string[], boolean][])(
+    'closes when the message is %s',
+    async (_case, outcome, alerts, announced) => {
+      const { page, created } = writtenMessage();
+      outbox.sendMessage.mockResolvedValueOnce(outcome);
+
+      await page.save();
+
+      expect(overlays.shown).toEqual(['loading: Bitte warten Sie...', 'loading closed', ...alerts]);
+      expect(created).toHaveBeenCalledTimes(announced ? 1 : 0);
+      expect(nav.pop).toHaveBeenCalledOnce();
+    },
+  );
+
+  it('shows a failed send, keeps the form and sends the same message with the same date again', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2019, 2, 1, 9, 5, 7));
-    const { page, bus } = open();
-    users.set(careTeam);
-    bus.publish('load-recipients', careTeam);
-    page.form.controls.text.setValue('Mir geht es besser.');
-    const created = vi.fn();
-    bus.subscribe('message-created', created);
+    const { page, created } = writtenMessage();
     const sent: Message[] = [];
-    container.sendMessage.mockImplementation(async (message) => {
+    outbox.sendMessage.mockImplementation(async (message) => {
       sent.push({ ...message });
-      if (sent.length === 1) throw 'ZENT Error: no connection';
+      if (sent.length === 1) throw new Error('the outbox on this device cannot be written');
+      return { state: 'sent' };
     });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
     await page.save();
-    expect(overlay.dismiss).toHaveBeenCalledTimes(1);
+    expect(overlays.shown).toEqual([
+      'loading: Bitte warten Sie...',
+      'loading closed',
+      'alert: Fehler / Es ist ein unerwarteter Fehler aufgetreten. Bitte versuchen Sie es später erneut.',
+    ]);
     expect(nav.pop).not.toHaveBeenCalled();
     expect(created).not.toHaveBeenCalled();
     expect(page.form.getRawValue()).toEqual({
@@ -115,7 +144,6 @@ describe('MessagePage', () => {
 
     vi.setSystemTime(new Date(2019, 2, 1, 9, 17, 0));
     await page.save();
-    expect(loadingController.create).toHaveBeenCalledWith({ message: 'Bitte warten Sie...' });
     expect(sent.map((message) => message.date)).toEqual([
       `${new Date(2019, 2, 1, 9, 5, 7).toISOString().slice(0, 10)}T09:05:07`,
       `${new Date(2019, 2, 1, 9, 5, 7).toISOString().slice(0, 10)}T09:05:07`,

@@ -9,13 +9,13 @@ import {
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder } from '@angular/forms';
 import { IonNav } from '@ionic/angular';
-import { LazyLoadingController } from '../../components/overlay-controllers';
 import { map } from 'rxjs';
 import { EventBus } from '../../providers/events/event-bus';
 import { MessageContainerProvider } from '../../providers/message-container/message-container';
+import { Outbox } from '../../providers/outbox/outbox';
 import { Message, type User } from '../../providers/zentLib/kolt/records';
-import type { WireRecord } from '../../providers/zentLib/kolt/wire-value';
 import { MessageType } from '../../providers/zentLib/message/message-type';
+import { SendFeedback } from '../document-screen/send-feedback';
 import { sameUserId } from '../message-list/user-id';
 import {
   canSend,
@@ -26,6 +26,9 @@ import {
   type MessageDraft,
 } from './new-message';
 
+export const MESSAGE_WAITING =
+  'Keine Verbindung. Ihre Nachricht wird gesendet, sobald wieder eine Verbindung besteht.';
+
 @Component({
   selector: 'page-message',
   templateUrl: './message.html',
@@ -35,8 +38,9 @@ import {
 })
 export class MessagePage {
   private readonly nav = inject(IonNav);
-  private readonly loadingController = inject(LazyLoadingController);
+  private readonly feedback = inject(SendFeedback);
   private readonly messageContainer = inject(MessageContainerProvider);
+  private readonly outbox = inject(Outbox);
   private readonly events = inject(EventBus);
 
   /** The moment the page was opened: every attempt sends it as the message's date. */
@@ -93,26 +97,31 @@ export class MessagePage {
     this.message.date = messageDateText(this.openedAt);
   }
 
-  /** Sends the message; on failure the form stays as it is for another try. */
+  /**
+   * Hands the message to the outbox, which keeps it until the server has it. A failure to do so
+   * is shown and the form stays as it is for another try.
+   */
   async save(): Promise<void> {
     // A second tap before the overlay covers the form would send the message twice.
     if (this.sending || !this.sendable()) return;
     this.sending = true;
-    const loading = await this.loadingController.create({ message: 'Bitte warten Sie...' });
-    await loading.present();
     this.fillMessage();
-    let answer: WireRecord | undefined;
+    let sent = false;
     try {
-      answer = await this.messageContainer.sendMessage(this.message);
-    } catch (failure) {
-      console.error('sending the message failed:', failure);
-      await loading.dismiss();
+      const closes = await this.feedback.send(
+        'sending the message failed',
+        async () => {
+          const outcome = await this.outbox.sendMessage(this.message);
+          sent = outcome.state === 'sent';
+          return outcome;
+        },
+        { sent: '', waiting: MESSAGE_WAITING },
+      );
+      if (sent) this.events.publish('message-created', undefined, false);
+      if (closes) await this.nav.pop();
+    } finally {
       this.sending = false;
-      return;
     }
-    this.events.publish('message-created', answer, false);
-    await loading.dismiss();
-    await this.nav.pop();
   }
 
   private newMessage(): Message {

@@ -2,17 +2,11 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideStubScreens, STUB_SCREENS } from '../../components/screen-nav.testing';
 import { IonNav } from '@ionic/angular';
 import { DataContainerProvider } from '../../providers/data-container/data-container';
+import { Outbox, type SendOutcome } from '../../providers/outbox/outbox';
 import { getCRC32, type DocumentContentPhoto } from '../../providers/zentLib';
 import { ImagePreparation } from './image-preparation';
 import type { PreparedPicture } from './image-scaling';
-import {
-  NO_PICTURE,
-  PHOTO_FAILED,
-  PHOTO_SENT,
-  PhotoPage,
-  PICTURE_UNREADABLE,
-  THUMBNAIL_FAILED,
-} from './photo';
+import { NO_PICTURE, PHOTO_SENT, PHOTO_WAITING, PhotoPage, PICTURE_UNREADABLE } from './photo';
 import { PhotoCamera } from './photo-camera';
 import { PhotoPageModule } from './photo.module';
 import { Deferred, FakeOverlays } from '../../components/overlay-controllers.testing';
@@ -38,14 +32,18 @@ class FakePreparation {
 }
 
 class FakeDataContainer {
-  readonly savePhoto = vi.fn(async (_content: DocumentContentPhoto) => ({
-    doc_id0: '7',
-    doc_id1: '1',
-  }));
-  readonly saveThumbnail = vi.fn(
-    async (_content: DocumentContentPhoto, _id0: unknown, _id1: unknown) => ({}),
-  );
   readonly loadDocument = vi.fn();
+}
+
+class FakeOutbox {
+  readonly sendPhoto = vi.fn(
+    async (
+      _photo: DocumentContentPhoto,
+      _thumbnail: DocumentContentPhoto,
+    ): Promise<SendOutcome> => ({
+      state: 'sent',
+    }),
+  );
 }
 
 const pictureFile = (bytes: string, type: string) => new File([bytes], 'bild', { type });
@@ -54,6 +52,7 @@ describe('PhotoPage', () => {
   let fixture: ComponentFixture<PhotoPage>;
   let page: PhotoPage;
   let container: FakeDataContainer;
+  let outbox: FakeOutbox;
   let preparation: FakePreparation;
   let overlays: FakeOverlays;
   let camera: { available: boolean; getPicture: ReturnType<typeof vi.fn> };
@@ -91,6 +90,7 @@ describe('PhotoPage', () => {
 
   beforeEach(async () => {
     container = new FakeDataContainer();
+    outbox = new FakeOutbox();
     preparation = new FakePreparation();
     overlays = new FakeOverlays();
     camera = { available: false, getPicture: vi.fn() };
@@ -99,6 +99,7 @@ describe('PhotoPage', () => {
       imports: [PhotoPageModule],
       providers: [
         { provide: DataContainerProvider, useValue: container },
+        { provide: Outbox, useValue: outbox },
         { provide: ImagePreparation, useValue: preparation },
         { provide: PhotoCamera, useValue: camera },
         { provide: IonNav, useValue: nav },
@@ -120,11 +121,11 @@ describe('PhotoPage', () => {
 
       await page.save();
 
-      expect(overlays.shown).toEqual([`alert: Error / ${NO_PICTURE}`]);
-      expect(container.savePhoto).not.toHaveBeenCalled();
+      expect(overlays.shown).toEqual([`alert: Fehler / ${NO_PICTURE}`]);
+      expect(outbox.sendPhoto).not.toHaveBeenCalled();
     });
 
-    it('prepares a chosen picture and sends photo, then thumbnail linked to it', async () => {
+    it('prepares a chosen picture and hands photo and thumbnail to the outbox', async () => {
       const file = pictureFile('A', 'image/jpeg');
       choose(file);
       await preparedFrom('A');
@@ -133,8 +134,7 @@ describe('PhotoPage', () => {
 
       await page.save();
 
-      const [photo] = container.savePhoto.mock.calls[0];
-      const [thumbnail, id0, id1] = container.saveThumbnail.mock.calls[0];
+      const [photo, thumbnail] = outbox.sendPhoto.mock.calls[0];
       expect(storedPicture(photo)).toEqual({
         name: 'Photo',
         remark: 'linker Arm',
@@ -148,7 +148,6 @@ describe('PhotoPage', () => {
         bytes: 'A@200',
         length: '5',
       });
-      expect([id0, id1]).toEqual(['7', '1']);
       expect(overlays.shown).toEqual([
         'loading: Bitte warten Sie...',
         'loading closed',
@@ -182,8 +181,8 @@ describe('PhotoPage', () => {
       await page.save();
 
       expect(bytesOf(page.preview())).toBe('B@2048');
-      expect(storedPicture(container.savePhoto.mock.calls[0][0]).bytes).toBe('B@2048');
-      expect(storedPicture(container.saveThumbnail.mock.calls[0][0]).bytes).toBe('B@200');
+      expect(storedPicture(outbox.sendPhoto.mock.calls[0][0]).bytes).toBe('B@2048');
+      expect(storedPicture(outbox.sendPhoto.mock.calls[0][1]).bytes).toBe('B@200');
     });
 
     it('waits under the overlay for scalings still under way', async () => {
@@ -194,11 +193,11 @@ describe('PhotoPage', () => {
 
       const sent = page.save();
       await vi.waitFor(() => expect(overlays.loadingOpen).toBe(true));
-      expect(container.savePhoto).not.toHaveBeenCalled();
+      expect(outbox.sendPhoto).not.toHaveBeenCalled();
       photo.resolve({ photo: jpeg('A@2048'), thumbnail: jpeg('A@200') });
       await sent;
 
-      expect(storedPicture(container.savePhoto.mock.calls[0][0]).bytes).toBe('A@2048');
+      expect(storedPicture(outbox.sendPhoto.mock.calls[0][0]).bytes).toBe('A@2048');
     });
 
     it('answers a picture that cannot be decoded with its own message and sends nothing', async () => {
@@ -212,39 +211,30 @@ describe('PhotoPage', () => {
       await page.save();
       expect(page.preview()).toBe('');
 
-      expect(container.savePhoto).not.toHaveBeenCalled();
+      expect(outbox.sendPhoto).not.toHaveBeenCalled();
       expect(overlays.shown).toEqual([
         'loading: Bitte warten Sie...',
         'loading closed',
-        `alert: Error / ${PICTURE_UNREADABLE}`,
+        `alert: Fehler / ${PICTURE_UNREADABLE}`,
       ]);
     });
 
     it.each([
-      ['photo', 'savePhoto', PHOTO_FAILED, 0],
-      ['thumbnail', 'saveThumbnail', THUMBNAIL_FAILED, 1],
-    ] as const)(
-      'keeps the screen open when the %s cannot be stored, and sends anew on the next try',
-      async (_kind, operation, message, thumbnailsTried) => {
-        const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-        container[operation].mockRejectedValueOnce('ZENT Error: server gone');
+      [{ state: 'waiting' }, ` / ${PHOTO_WAITING}`],
+      [
+        { state: 'refused', reason: 'Das Bild ist zu groß.' },
+        'Fehler / Der Server hat die Anfrage abgelehnt: Das Bild ist zu groß. Der Eintrag bleibt auf der Startseite zurückgelegt; dort können Sie ihn löschen.',
+      ],
+    ] as [SendOutcome, string][])(
+      'closes when the outbox keeps the picture (%j), saying so',
+      async (outcome, alert) => {
+        outbox.sendPhoto.mockResolvedValueOnce(outcome);
         choose(pictureFile('A', 'image/jpeg'));
         await preparedFrom('A');
 
         await page.save();
 
-        expect(overlays.shown).toEqual([
-          'loading: Bitte warten Sie...',
-          'loading closed',
-          `alert: Error / ${message}`,
-        ]);
-        expect(log).toHaveBeenCalledWith(expect.any(String), 'ZENT Error: server gone');
-        expect(container.saveThumbnail).toHaveBeenCalledTimes(thumbnailsTried);
-        expect(nav.pop).not.toHaveBeenCalled();
-
-        await page.save();
-        expect(container.savePhoto).toHaveBeenCalledTimes(2);
-        expect(container.saveThumbnail).toHaveBeenCalledTimes(thumbnailsTried + 1);
+        expect(overlays.shown.at(-1)).toBe(`alert: ${alert}`);
         expect(nav.pop).toHaveBeenCalledOnce();
       },
     );

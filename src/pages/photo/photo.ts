@@ -13,11 +13,11 @@ import { addIcons } from 'ionicons/components';
 import { injectScreenNav } from '../../components/screen-nav';
 import { camera, images } from 'ionicons/icons';
 import { DataContainerProvider } from '../../providers/data-container/data-container';
+import { Outbox } from '../../providers/outbox/outbox';
 import {
   DocumentContentPhoto,
   getDOCID0,
   getDOCID1,
-  type DocIdData,
   type WireRecord,
   type WireValue,
 } from '../../providers/zentLib';
@@ -33,10 +33,8 @@ export const NO_PICTURE = 'Sie haben noch kein Bild ausgewählt!';
 export const PICTURE_UNREADABLE =
   'Das Bild konnte nicht gelesen werden. Bitte wählen Sie ein anderes Bild aus.';
 export const PHOTO_SENT = 'Ihr Bild wurde erfolgreich übertragen.';
-export const PHOTO_FAILED =
-  'Es ist ein Fehler bei der Erstellung des Fotos aufgetreten. Bitte kontaktieren Sie den technischen Support.';
-export const THUMBNAIL_FAILED =
-  'Es ist ein Fehler bei der Erstellung des Thumbnails aufgetreten. Bitte kontaktieren Sie den technischen Support.';
+export const PHOTO_WAITING =
+  'Keine Verbindung. Ihr Bild wird gesendet, sobald wieder eine Verbindung besteht.';
 
 /** The scalings of one chosen or taken picture; `done` fails when the picture cannot be used. */
 interface Preparation {
@@ -61,6 +59,7 @@ export class PhotoPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly screens = injectScreenNav();
   private readonly dataContainer = inject(DataContainerProvider);
+  private readonly outbox = inject(Outbox);
   private readonly feedback = inject(SendFeedback);
   private readonly preparation = inject(ImagePreparation);
   private readonly camera = inject(PhotoCamera);
@@ -170,9 +169,23 @@ export class PhotoPage implements OnInit {
     }
     this.sending = true;
     try {
-      const [title, message] = await this.feedback.whileLoading(() => this.send());
-      await this.feedback.alert(title, message);
-      if (message === PHOTO_SENT) await this.nav.pop();
+      let unreadable = false;
+      const closes = await this.feedback.send(
+        'storing the photo failed',
+        async () => {
+          if (await this.waitForPreparation()) {
+            return this.outbox.sendPhoto(
+              this.createPhotoDocument(),
+              this.createThumbnailDocument(),
+            );
+          }
+          unreadable = true;
+          return undefined;
+        },
+        { sent: PHOTO_SENT, waiting: PHOTO_WAITING },
+      );
+      if (unreadable) await this.feedback.alert(ERROR_TITLE, PICTURE_UNREADABLE);
+      if (closes) await this.nav.pop();
     } finally {
       this.sending = false;
     }
@@ -200,26 +213,6 @@ export class PhotoPage implements OnInit {
         getPhotoBase64Start(PHOTO_TYPE.JPEG) + (typeof data === 'string' ? data : ''),
       );
     });
-  }
-
-  /** The alert title and message that answer the send. */
-  private async send(): Promise<[string, string]> {
-    if (!(await this.waitForPreparation())) return [ERROR_TITLE, PICTURE_UNREADABLE];
-    let stored: WireRecord | DocIdData;
-    try {
-      stored = await this.dataContainer.savePhoto(this.createPhotoDocument());
-    } catch (failure) {
-      console.error('storing the photo failed:', failure);
-      return [ERROR_TITLE, PHOTO_FAILED];
-    }
-    try {
-      const { doc_id0, doc_id1 } = stored as { doc_id0: string | number; doc_id1: string | number };
-      await this.dataContainer.saveThumbnail(this.createThumbnailDocument(), doc_id0, doc_id1);
-    } catch (failure) {
-      console.error('storing the thumbnail failed:', failure);
-      return [ERROR_TITLE, THUMBNAIL_FAILED];
-    }
-    return ['', PHOTO_SENT];
   }
 
   /** Starts preparing a new picture; whatever an earlier one still delivers is dropped. */

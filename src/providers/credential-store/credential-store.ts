@@ -7,6 +7,15 @@ import { WebCredentialStore } from './web-credential-store';
 
 const DATABASE_NAME = 'velmora-credentials';
 
+/** Where the remembered login is kept. */
+export const NAME_KEY = 'velmora_patient_name';
+export const PASSWORD_KEY = 'velmora_patient_pw';
+
+export interface RememberedLogin {
+  username: string;
+  password: string;
+}
+
 function platformBackend(): CredentialBackend | null {
   if (Capacitor.isNativePlatform()) return new NativeCredentialStore();
   // WebCrypto exists only in secure contexts (https, localhost); without it nothing is stored.
@@ -35,5 +44,16 @@ export class CredentialStore {
 
   remove(key: string): Promise<void> {
     return this.backend ? this.backend.remove(key) : Promise.resolve();
+  }
+
+  /** The remembered login when both of its parts are stored; a store that fails has none. */
+  async rememberedLogin(): Promise<RememberedLogin | undefined> {
+    try {
+      const [username, password] = await Promise.all([this.get(NAME_KEY), this.get(PASSWORD_KEY)]);
+      return username && password ? { username, password } : undefined;
+    } catch (error: unknown) {
+      console.error('reading the remembered login failed', error);
+      return undefined;
+    }
   }
 }

@@ -115,23 +115,29 @@ export class DataContainerProvider {
     return this.docHelper.getDocument(id0, id1);
   }
 
-  async saveEva(content: DocumentContentEva): Promise<WireRecord | DocIdData> {
+  /**
+   * Stores an evaluation. A repeat passes the moment of the first try, so that it sends the very
+   * same document, which the server recognises and answers with the number it stored first.
+   */
+  async saveEva(content: DocumentContentEva, moment = new Date()): Promise<WireRecord | DocIdData> {
     const answer = await this.docHelper.setDocument(
       this.user(),
       content,
-      this.storeIndex(DOCTYPE.EVALUATION),
+      this.storeIndex(DOCTYPE.EVALUATION, moment),
+      moment,
     );
     this.evaluationsSaved.update((count) => count + 1);
     return answer;
   }
 
   /** Stores a photo; the answer carries the new photo's `doc_id0` and `doc_id1`. */
-  savePhoto(content: DocumentContentPhoto): Promise<WireRecord | DocIdData> {
+  savePhoto(content: DocumentContentPhoto, moment = new Date()): Promise<WireRecord | DocIdData> {
     if (!content.photo.photodata.photofile.data) return Promise.reject('Error: no data in photo');
     return this.docHelper.setDocument(
       this.user(),
       content,
-      this.pictureIndex(DOCTYPE.PHOTO, content),
+      this.pictureIndex(DOCTYPE.PHOTO, content, moment),
+      moment,
     );
   }
 
@@ -140,14 +146,15 @@ export class DataContainerProvider {
     content: DocumentContentPhoto,
     doc_id0: number | string,
     doc_id1: number | string,
+    moment = new Date(),
   ): Promise<WireRecord | DocIdData> {
     if (!content.photo.photodata.photofile.data) {
       return Promise.reject('Error: no data in thumbnail');
     }
-    const index = this.pictureIndex(DOCTYPE.THUMBNAIL, content);
+    const index = this.pictureIndex(DOCTYPE.THUMBNAIL, content, moment);
     // The photo's whole document number: the only link from the thumbnail to it.
     index.docsubtype = getDOCID(doc_id0, doc_id1).toString();
-    return this.docHelper.setDocument(this.user(), content, index);
+    return this.docHelper.setDocument(this.user(), content, index, moment);
   }
 
   private async loadIndexChain(load: number, dt1?: Date, dt2?: Date): Promise<void> {
@@ -183,20 +190,20 @@ export class DataContainerProvider {
     if (entries.length > 0) this.entries.update((list) => [...list, ...entries]);
   }
 
-  private pictureIndex(doctype: string, content: DocumentContentPhoto): ObjectIndex {
+  private pictureIndex(doctype: string, content: DocumentContentPhoto, moment: Date): ObjectIndex {
     const { photodata } = content.photo;
-    const index = this.storeIndex(doctype);
+    const index = this.storeIndex(doctype, moment);
     index.crc32 = (Number(photodata.photofile.crc32) >>> 0).toString(16);
     index.description = photodata.name;
     index.remark = photodata.remark;
     return index;
   }
 
-  /** The index entry of a document stored now. */
-  private storeIndex(doctype: string): ObjectIndex {
+  /** The index entry of a document stored at the moment given. */
+  private storeIndex(doctype: string, moment: Date): ObjectIndex {
     const index = new ObjectIndex();
     index.doctype = doctype;
-    index.datetime1 = getUTCTimestamp(new Date());
+    index.datetime1 = getUTCTimestamp(moment);
     return index;
   }
 }

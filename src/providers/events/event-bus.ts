@@ -11,6 +11,8 @@ export interface EventTopics {
   'message-created': WireRecord | undefined;
   'event:users:get': User[];
   'error:users': string;
+  /** The server ended the session and it could not be renewed: the patient must sign in. */
+  'session-ended': undefined;
 }
 
 export type EventTopic = keyof EventTopics;

@@ -33,16 +33,17 @@ export class DocumentHelper {
 
   /**
    * Stores content as a new document filed under index; dates the index entry and stamps the
-   * content's transmission moment first. Delivers the answer holding the new `doc_id0`/`doc_id1`.
+   * content's transmission moment first, with now or the moment given. Delivers the answer
+   * holding the new `doc_id0`/`doc_id1`.
    */
   setDocument(
     user: User,
     content: DocumentContent,
     index: ObjectIndex,
+    moment = new Date(),
   ): Promise<WireRecord | DocIdData> {
-    const now = new Date();
-    index.setDate(now);
-    content.setTransmitDateTime(now);
+    index.setDate(moment);
+    content.setTransmitDateTime(moment);
     const doc = new Document();
     doc.setContent(content);
     return this.koltLib.createDocument(doc, index, user.id, user.id);

@@ -62,6 +62,18 @@ export class ZentProvider {
       );
   }
 
+  /** Whether the stored credentials are those of this user name. */
+  holdsCredentialsOf(username: string): boolean {
+    return this.username !== '' && this.username === username;
+  }
+
+  /** Reads the signed-in user's record again, so that its server-kept fields are current. */
+  async refreshUser(): Promise<LoginAnswer> {
+    const answer = await this.readSignedInUser({ UserId: this.loginUser().user.id });
+    if (this.isLogin()) this.answer.set(answer);
+    return answer;
+  }
+
   /** Signs out; the stored credentials stay for a later `login()`. Fails without a text. */
   logout(): Promise<void> {
     return new Promise((resolve, reject) =>
