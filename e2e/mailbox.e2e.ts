@@ -207,7 +207,7 @@ describe('mailbox', () => {
     });
   });
 
-  it('keeps the form while the server is away and sends the message once when it is back', async () => {
+  it('keeps the message while the server is away and sends it once when it is back', async () => {
     await signedIn(patient, async (page) => {
       await button(page, 'Eingabe').click();
       const screen = await openWritingScreen(page, button(page, 'Nachricht schreiben'));
@@ -217,22 +217,23 @@ describe('mailbox', () => {
       await system.stopServer();
       try {
         await button(page, 'Senden').click();
-        await visible(page.getByText('Bitte warten Sie...')).waitFor();
-        await visible(page.getByText('Bitte warten Sie...')).waitFor({ state: 'hidden' });
-        expect(await visible(screen.getByLabel('Nachrichtentext')).inputValue()).toBe(text);
+        await visible(
+          page.getByText(
+            'Keine Verbindung. Ihre Nachricht wird gesendet, sobald wieder eine Verbindung besteht.',
+          ),
+        ).waitFor();
+        await button(page, 'OK').click();
+        await screen.waitFor({ state: 'detached' });
       } finally {
         await system.startServer();
       }
 
-      await button(page, 'Senden').click();
-      await screen.waitFor({ state: 'detached' });
-      await button(page, 'Nachricht schreiben').waitFor();
-      expect(await messagesOnServer(patient, text)).toBe(1);
-
+      await expect.poll(() => messagesOnServer(patient, text), { timeout: 30_000 }).toBe(1);
       await button(page, 'Zurück').click();
       await openMailbox(page);
       await bubbleWith(page, text).waitFor();
       expect(await bubbleWith(page, text).count()).toBe(1);
+      expect(await messagesOnServer(patient, text)).toBe(1);
     });
   });
 });

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   base64ToBytes,
@@ -131,10 +131,14 @@ describe('photo screen', () => {
     await openPhotoScreen(page);
     const photosBefore = (await storedPictures(session.client, 'DS_PHOTODATA')).length;
     const thumbnailsBefore = (await storedPictures(session.client, 'DS_PHOTODATA_S')).length;
-    let posts = 0;
-    // The send posts the photo first, then the thumbnail: the second request never arrives.
+    let pictures = 0;
+    // The send posts the photo first, then the thumbnail: the second picture never arrives.
+    // Pictures are told apart from the small requests beside them (the home line's user read)
+    // by their size.
+    const isPicture = (route: Route) =>
+      route.request().method() === 'POST' && (route.request().postData()?.length ?? 0) > 2_000;
     await page.route('**/*', (route) =>
-      route.request().method() === 'POST' && ++posts === 2 ? route.abort() : route.continue(),
+      isPicture(route) && ++pictures === 2 ? route.abort() : route.continue(),
     );
     await choosePicture(
       page,

@@ -123,7 +123,7 @@ describe('app shell', () => {
       await checkAccessible(page);
 
       await login.click();
-      await visible(page.getByText('Error: Benutzername/Passwort sind falsch')).waitFor();
+      await visible(page.getByText('Fehler: Benutzername/Passwort sind falsch')).waitFor();
       expect(await field(page, 'Benutzername')).toBe(patient.username);
     });
   });
@@ -132,7 +132,8 @@ describe('app shell', () => {
     await withApp(system, async (page) => {
       await loginAs(page, patient);
       await visible(page.getByRole('heading', { name: 'Willkommen Dr. Anna Berg' })).waitFor();
-      await visible(page.getByText(/^Letzte Datenübertragung am /)).waitFor();
+      // A patient who never sent anything.
+      await visible(page.getByText('Noch keine Daten übertragen.')).waitFor();
       expect(await page.getByText('Sie sind offline!').count()).toBe(0);
       await checkAccessible(page);
 

@@ -23,13 +23,17 @@ function delivered(senderId: string, fname: string, name: string, text: string):
 
 describe('MessageListPage', () => {
   const messages = signal<readonly Message[]>([]);
-  const loadMessages = vi.fn();
+  const messagesLoadFailure = signal<string | undefined>(undefined);
+  const loadMessages = vi.fn(async () => undefined);
 
   function open() {
     TestBed.configureTestingModule({
       imports: [MessageListPageModule],
       providers: [
-        { provide: MessageContainerProvider, useValue: { messages, loadMessages } },
+        {
+          provide: MessageContainerProvider,
+          useValue: { messages, messagesLoadFailure, loadMessages },
+        },
         { provide: ZentProvider, useValue: { loginUser: signal({ user: new User({ id: 17 }) }) } },
         { provide: IonNav, useValue: { push: vi.fn() } },
         provideStubScreens(),
@@ -42,23 +46,39 @@ describe('MessageListPage', () => {
 
   beforeEach(() => {
     messages.set([]);
-    loadMessages.mockReset();
+    messagesLoadFailure.set(undefined);
+    loadMessages.mockClear();
   });
   afterEach(() => vi.unstubAllEnvs());
 
-  it('loads on first show, reloads after a sent message and stops listening once closed', () => {
+  it('loads each time it comes to the front, after a sent message, and stops listening once closed', () => {
     const fixture = open();
     const bus = TestBed.inject(EventBus);
     fixture.componentInstance.ionViewWillEnter();
     fixture.componentInstance.ionViewWillEnter();
-    expect(loadMessages).toHaveBeenCalledTimes(1);
+    expect(loadMessages).toHaveBeenCalledTimes(2);
 
     bus.publish('message-created', {}, false);
-    expect(loadMessages).toHaveBeenCalledTimes(2);
+    expect(loadMessages).toHaveBeenCalledTimes(3);
 
     fixture.destroy();
     bus.publish('message-created', {}, false);
-    expect(loadMessages).toHaveBeenCalledTimes(2);
+    expect(loadMessages).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows a failed load in German beside the messages it keeps, with "Erneut versuchen"', () => {
+    const fixture = open();
+    messages.set([delivered('8', 'Jana', 'Berg', 'Willkommen')]);
+    messagesLoadFailure.set('ZENT Error - No response received');
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+
+    expect(element.querySelector('[role="alert"]')?.textContent).toBe(
+      'Keine Verbindung zum Server. Bitte prüfen Sie Ihre Internetverbindung und versuchen Sie es erneut.',
+    );
+    expect(element.querySelectorAll('.message-row')).toHaveLength(1);
+    element.querySelector<HTMLElement>('velmora-load-failure ion-button')!.click();
+    expect(loadMessages).toHaveBeenCalledOnce();
   });
 
   it('puts own messages on the right and all others on the left, each with initials', () => {

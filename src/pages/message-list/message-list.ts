@@ -3,6 +3,7 @@ import { addIcons } from 'ionicons/components';
 import { add } from 'ionicons/icons';
 import { injectScreenNav } from '../../components/screen-nav';
 import { EventBus } from '../../providers/events/event-bus';
+import { failureSentenceOf } from '../../providers/failures/failure';
 import { MessageContainerProvider } from '../../providers/message-container/message-container';
 import type { User } from '../../providers/zentLib/kolt/records';
 import { ZentProvider } from '../../providers/zentLib/zent/zent';
@@ -40,21 +41,30 @@ export class MessageListPage {
     }));
   });
 
-  private shown = false;
-
   constructor() {
     addIcons({ add });
     inject(EventBus).subscribe('message-created', () => this.refresh(), inject(DestroyRef));
   }
 
+  /** A failed load as the patient reads it; empty while none failed. */
+  protected readonly loadFailure = computed(() => {
+    const failure = this.messageContainer.messagesLoadFailure();
+    return failure === undefined ? '' : failureSentenceOf(failure);
+  });
+
+  /** Every time the mailbox comes to the front: a reply may have come meanwhile. */
   ionViewWillEnter(): void {
-    if (this.shown) return;
-    this.shown = true;
     this.refresh();
   }
 
-  refresh(): void {
-    this.messageContainer.loadMessages();
+  refresh(): Promise<void> {
+    return this.messageContainer.loadMessages();
+  }
+
+  /** Pull to refresh: the refresher closes once the load has ended. */
+  protected async pullToRefresh(event: Event): Promise<void> {
+    await this.refresh();
+    await (event.target as HTMLIonRefresherElement).complete();
   }
 
   protected add(): Promise<boolean> {

@@ -2,6 +2,7 @@ import { NgModule } from '@angular/core';
 import { UiKitModule } from '../../components/ui-kit.module';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonItem, IonItemDivider, IonLabel, IonList, IonTextarea } from '@ionic/angular';
+import { LoadFailureComponent } from '../../components/load-failure';
 import { MessagePage } from './message';
 
 @NgModule({
@@ -15,6 +16,7 @@ import { MessagePage } from './message';
     IonItemDivider,
     IonLabel,
     IonTextarea,
+    LoadFailureComponent,
   ],
   exports: [MessagePage],
 })

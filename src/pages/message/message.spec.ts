@@ -14,8 +14,10 @@ describe('MessagePage', () => {
   const signedIn = { id: '17', fname: 'Erika', name: 'Muster', type: '2' } as unknown as User;
   const careTeam = [new User({ id: '8', fname: 'Jana', name: 'Berg' }), new User({ id: '9' })];
   const users = signal<readonly User[]>([]);
+  const usersLoadFailure = signal<string | undefined>(undefined);
   const container = {
     users,
+    usersLoadFailure,
     loadUsers: vi.fn(),
     getLoginUser: () => signedIn,
   };
@@ -60,6 +62,19 @@ describe('MessagePage', () => {
       text: '',
       recipient: null,
     });
+  });
+
+  it('shows a failed load of the care team with "Erneut versuchen"', () => {
+    const { fixture } = open();
+    usersLoadFailure.set('ZENT Error - No response received');
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('[role="alert"]')?.textContent).toBe(
+      'Keine Verbindung zum Server. Bitte prüfen Sie Ihre Internetverbindung und versuchen Sie es erneut.',
+    );
+    element.querySelector<HTMLElement>('velmora-load-failure ion-button')!.click();
+    expect(container.loadUsers).toHaveBeenCalledOnce();
+    usersLoadFailure.set(undefined);
   });
 
   it('preselects the first care-team member once they arrive, and only then enables "Senden"', () => {

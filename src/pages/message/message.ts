@@ -11,6 +11,7 @@ import { FormBuilder } from '@angular/forms';
 import { IonNav } from '@ionic/angular';
 import { map } from 'rxjs';
 import { EventBus } from '../../providers/events/event-bus';
+import { failureSentenceOf } from '../../providers/failures/failure';
 import { MessageContainerProvider } from '../../providers/message-container/message-container';
 import { Outbox } from '../../providers/outbox/outbox';
 import { Message, type User } from '../../providers/zentLib/kolt/records';
@@ -59,6 +60,11 @@ export class MessagePage {
   protected readonly noCareteam = computed(
     () => this.recipientsLoaded() && this.recipients().length === 0,
   );
+  /** A failed load of the care team as the patient reads it; empty while none failed. */
+  protected readonly recipientsFailure = computed(() => {
+    const failure = this.messageContainer.usersLoadFailure();
+    return failure === undefined ? '' : failureSentenceOf(failure);
+  });
   private readonly draft = toSignal(this.form.valueChanges.pipe(map(() => this.readDraft())), {
     initialValue: this.readDraft(),
   });
@@ -85,6 +91,10 @@ export class MessagePage {
   ionViewWillEnter(): void {
     if (this.shown) return;
     this.shown = true;
+    this.loadRecipients();
+  }
+
+  protected loadRecipients(): void {
     this.messageContainer.loadUsers();
   }
 

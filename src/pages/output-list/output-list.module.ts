@@ -12,6 +12,7 @@ import {
   IonRow,
   IonSpinner,
 } from '@ionic/angular';
+import { LoadFailureComponent } from '../../components/load-failure';
 import { OutputListPage } from './output-list';
 
 @NgModule({
@@ -28,6 +29,7 @@ import { OutputListPage } from './output-list';
     IonItem,
     IonLabel,
     IonSpinner,
+    LoadFailureComponent,
   ],
   exports: [OutputListPage],
 })

@@ -10,6 +10,7 @@ class FakeDataContainer {
   readonly indexList = signal<unknown[]>([]);
   readonly thumb = signal<unknown[]>([]);
   readonly loadingThumbs = signal(false);
+  readonly loadFailure = signal<string | undefined>(undefined);
   readonly loadIndexLists = vi.fn();
   readonly loadThumbnails = vi.fn();
   readonly loadDocument = vi.fn();
@@ -69,6 +70,7 @@ describe('OutputListPage', () => {
     }).compileComponents();
     fixture = TestBed.createComponent(OutputListPage);
     page = fixture.componentInstance;
+    page.ionViewWillEnter();
     await render();
   });
 
@@ -81,6 +83,24 @@ describe('OutputListPage', () => {
     expect(text('.month-title')).toEqual(['März 2019']);
     expect(text('.day.today')).toEqual(['17']);
     expect(text('.other-month')).toEqual(['24', '25', '26', '27', '28', ...'123456'.split('')]);
+  });
+
+  it('loads the month shown again whenever it comes back to the front', () => {
+    page.goToLastMonth();
+    page.ionViewWillEnter();
+    const february = [new Date(2019, 1, 1), new Date(2019, 2, 1)];
+    expect(container.loadIndexLists.mock.calls.slice(1)).toEqual([february, february]);
+    expect(container.loadThumbnails.mock.calls.slice(1)).toEqual([february, february]);
+  });
+
+  it('shows a failed load in German with "Erneut versuchen", which loads the month again', async () => {
+    container.loadFailure.set('ZENT Error: Bad request: the body is not UTF-8');
+    await render();
+    expect(text('[role="alert"]')).toEqual([
+      'Es ist ein unerwarteter Fehler aufgetreten. Bitte versuchen Sie es später erneut.',
+    ]);
+    fixture.nativeElement.querySelector('velmora-load-failure ion-button').click();
+    expect(container.loadIndexLists).toHaveBeenCalledTimes(2);
   });
 
   it('dots the local days of the documents as the loads complete', async () => {

@@ -1,15 +1,9 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  OnInit,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons/components';
 import { add, analyticsOutline, chevronBack, chevronForward, imagesOutline } from 'ionicons/icons';
 import { injectScreenNav } from '../../components/screen-nav';
 import { DataContainerProvider } from '../../providers/data-container/data-container';
+import { failureSentenceOf } from '../../providers/failures/failure';
 import type { WireRecord } from '../../providers/zentLib/kolt/wire-value';
 import { storedContentOf } from '../document-screen/stored-content';
 import {
@@ -61,7 +55,7 @@ function neighbourCell(side: 'last' | 'next') {
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
-export class OutputListPage implements OnInit {
+export class OutputListPage {
   private readonly screens = injectScreenNav();
   private readonly dataContainer = inject(DataContainerProvider);
 
@@ -82,6 +76,11 @@ export class OutputListPage implements OnInit {
   protected readonly selectedThumbs = signal<ThumbnailTile[]>([]);
 
   readonly loadingThumbs = this.dataContainer.loadingThumbs;
+  /** A failed load as the patient reads it; empty while none failed. */
+  readonly loadFailure = computed(() => {
+    const failure = this.dataContainer.loadFailure();
+    return failure === undefined ? '' : failureSentenceOf(failure);
+  });
   protected readonly thumbnails = computed(() => this.dataContainer.thumb().map(thumbnailTile));
 
   private readonly indexEntries = computed(() =>
@@ -122,8 +121,15 @@ export class OutputListPage implements OnInit {
     addIcons({ add, analyticsOutline, chevronBack, chevronForward, imagesOutline });
   }
 
-  /** First show: the current month. Coming back from a pushed screen does not reload. */
-  ngOnInit(): void {
+  /**
+   * The month shown, each time the calendar comes to the front: what was just sent through its
+   * "+" shows up on return.
+   */
+  ionViewWillEnter(): void {
+    this.reload();
+  }
+
+  reload(): void {
     const { from, to } = monthRange(this.date());
     this.loadData(from, to);
   }

@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { SessionKeeper } from '../session-keeper/session-keeper';
 import {
   DOCTYPE,
   DocIdData,
@@ -29,6 +30,10 @@ function toInt(value: unknown): number {
   return Number.parseInt(String(value), 10) || 0;
 }
 
+function periodKey(dt1?: Date, dt2?: Date): string {
+  return `${dt1?.getTime() ?? ''}/${dt2?.getTime() ?? ''}`;
+}
+
 /** False for the placeholder numbered 0 that stands for an empty answer. */
 function isNumbered(doc: Document): boolean {
   return toInt(doc.doc_id0) > 0 && toInt(doc.doc_id1) > 0;
@@ -42,11 +47,13 @@ function isNumbered(doc: Document): boolean {
 @Injectable({ providedIn: 'root' })
 export class DataContainerProvider {
   readonly docHelper = new DocumentHelper(inject(KOLT_LIB));
+  private readonly session = inject(SessionKeeper);
 
   private readonly entries = signal<readonly IndexEntry[]>([]);
   private readonly thumbnails = signal<readonly Document[]>([]);
   private readonly thumbsPending = signal(false);
   private readonly evaluationsSaved = signal(0);
+  private readonly failedLoad = signal<string | undefined>(undefined);
 
   /** Identifier 0, which the server reads as the signed-in user; never changes. */
   readonly user = signal(new User()).asReadonly();
@@ -58,34 +65,52 @@ export class DataContainerProvider {
   readonly loadingThumbs = this.thumbsPending.asReadonly();
   /** Counts the evaluations stored since the app started, so that readers know when to read again. */
   readonly storedEvaluations = this.evaluationsSaved.asReadonly();
+  /** The failure text of a failed load since the latest `loadIndexLists`. */
+  readonly loadFailure = this.failedLoad.asReadonly();
 
   // Numbers of the latest period loads; an answer of an older one is dropped.
   private indexLoad = 0;
   private thumbLoad = 0;
+  // The period of each kind of list as it stands: a load of another period empties it first.
+  private indexPeriod?: string;
+  private thumbPeriod?: string;
 
-  /** Loads the index entries of the period, one kind after the other, then sorts them. */
+  /**
+   * Loads the index entries of the period, one kind after the other, then sorts them. The
+   * entries of the same period stay in place until the new ones are complete.
+   */
   loadIndexLists(dt1?: Date, dt2?: Date): void {
     const load = ++this.indexLoad;
-    this.clearIndexList();
-    void this.loadIndexChain(load, dt1, dt2);
+    const period = periodKey(dt1, dt2);
+    const newPeriod = period !== this.indexPeriod;
+    if (newPeriod) this.clearIndexList();
+    this.indexPeriod = period;
+    this.failedLoad.set(undefined);
+    void this.loadIndexChain(load, newPeriod, dt1, dt2);
   }
 
-  /** Loads the thumbnail documents of the period. */
+  /** Loads the thumbnail documents of the period; those of the same period stay until then. */
   loadThumbnails(dt1?: Date, dt2?: Date): void {
     const load = ++this.thumbLoad;
+    const period = periodKey(dt1, dt2);
     this.thumbsPending.set(true);
-    this.thumbnails.set([]);
-    this.docHelper.getDocuments(this.user(), DOCTYPE.THUMBNAIL, dt1, dt2).then(
-      (docs) => {
-        if (load !== this.thumbLoad) return;
-        this.thumbnails.set(docs.filter(isNumbered));
-        this.thumbsPending.set(false);
-      },
-      (text: string) => {
-        console.error(text);
-        if (load === this.thumbLoad) this.thumbsPending.set(false);
-      },
-    );
+    if (period !== this.thumbPeriod) this.thumbnails.set([]);
+    this.thumbPeriod = period;
+    this.session
+      .run(() => this.docHelper.getDocuments(this.user(), DOCTYPE.THUMBNAIL, dt1, dt2))
+      .then(
+        (docs) => {
+          if (load !== this.thumbLoad) return;
+          this.thumbnails.set(docs.filter(isNumbered));
+          this.thumbsPending.set(false);
+        },
+        (text: string) => {
+          console.error(text);
+          if (load !== this.thumbLoad) return;
+          this.thumbsPending.set(false);
+          this.failedLoad.set(String(text));
+        },
+      );
   }
 
   /** Appends the index entries of one kind in the period to `indexList`. */
@@ -157,17 +182,29 @@ export class DataContainerProvider {
     return this.docHelper.setDocument(this.user(), content, index, moment);
   }
 
-  private async loadIndexChain(load: number, dt1?: Date, dt2?: Date): Promise<void> {
+  /**
+   * A failure ends the chain: the later kinds are not asked for. A new period keeps the entries
+   * loaded so far, unsorted; a reload of the same period keeps what was shown before.
+   */
+  private async loadIndexChain(
+    load: number,
+    newPeriod: boolean,
+    dt1?: Date,
+    dt2?: Date,
+  ): Promise<void> {
+    const loaded: IndexEntry[] = [];
     for (const doctype of INDEX_KINDS) {
-      let entries: IndexEntry[];
       try {
-        entries = await this.fetchIndexEntries(this.user(), doctype, dt1, dt2);
-      } catch {
-        return; // already on the console; the later kinds are not asked for
+        loaded.push(...(await this.fetchIndexEntries(this.user(), doctype, dt1, dt2)));
+      } catch (text) {
+        if (load !== this.indexLoad) return;
+        if (newPeriod) this.entries.set(loaded);
+        this.failedLoad.set(String(text)); // the text is already on the console
+        return;
       }
       if (load !== this.indexLoad) return;
-      this.appendIndexEntries(entries);
     }
+    this.entries.set(loaded);
     this.sortIndexList();
   }
 
@@ -178,7 +215,9 @@ export class DataContainerProvider {
     dt2?: Date,
   ): Promise<IndexEntry[]> {
     try {
-      const answer = await this.docHelper.getDocumentIndexList(user, doctype, dt1, dt2);
+      const answer = await this.session.run(() =>
+        this.docHelper.getDocumentIndexList(user, doctype, dt1, dt2),
+      );
       return answer.document.filter(isWireRecord);
     } catch (text) {
       console.error(text);

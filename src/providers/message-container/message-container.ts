@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { EventBus } from '../events/event-bus';
+import { SessionKeeper } from '../session-keeper/session-keeper';
 import {
   KOLT_LIB,
   Message,
@@ -23,13 +24,22 @@ export class MessageContainerProvider {
   private readonly events = inject(EventBus);
   private readonly koltLib = inject(KOLT_LIB);
   private readonly zent = inject(ZentProvider);
+  private readonly session = inject(SessionKeeper);
 
   private readonly loadedMessages = signal<readonly Message[]>([]);
   private readonly recipients = signal<readonly User[]>([]);
+  private readonly failedMessagesLoad = signal<string | undefined>(undefined);
+  private readonly failedUsersLoad = signal<string | undefined>(undefined);
+  // Number of the latest message load; an answer of an older one is dropped.
+  private messageLoad = 0;
   /** The messages of the signed-in user, in the order the server lists them. */
   readonly messages = this.loadedMessages.asReadonly();
   /** The possible recipients: care-team accounts. */
   readonly users = this.recipients.asReadonly();
+  /** The failure text of the latest message load, when it failed. */
+  readonly messagesLoadFailure = this.failedMessagesLoad.asReadonly();
+  /** The failure text of the latest load of the care-team members, when it failed. */
+  readonly usersLoadFailure = this.failedUsersLoad.asReadonly();
 
   /** The signed-in user's record as the session holds it; the sender of a new message. */
   getLoginUser(): User {
@@ -38,32 +48,49 @@ export class MessageContainerProvider {
 
   /** Loads the care-team members and publishes "load-recipients" with them. */
   loadUsers(): void {
-    this.userProvider.getUserList(0, 100, USERTYPE.TRAINER, 'search', 'turn', 'PLIST').then(
-      (users) => {
-        this.recipients.set(users);
-        this.events.publish('load-recipients', users);
-      },
-      (text: string) => console.error(text),
-    );
+    this.failedUsersLoad.set(undefined);
+    this.session
+      .run(() => this.userProvider.getUserList(0, 100, USERTYPE.TRAINER, 'search', 'turn', 'PLIST'))
+      .then(
+        (users) => {
+          this.recipients.set(users);
+          this.events.publish('load-recipients', users);
+        },
+        (text: string) => {
+          console.error(text);
+          this.failedUsersLoad.set(String(text));
+        },
+      );
   }
 
   sendMessage(message: Message): Promise<WireRecord | undefined> {
     return this.koltLib.createMessage(message);
   }
 
-  /** Loads up to 100 messages from dtStart (or from the beginning) until now. */
-  loadMessages(dtStart?: Date): void {
+  /**
+   * Loads up to 100 messages from dtStart (or from the beginning) until now; the messages shown
+   * stay until the answer is in. Completes once the load has ended, either way.
+   */
+  loadMessages(dtStart?: Date): Promise<void> {
+    const load = ++this.messageLoad;
     const start = dtStart ? getUTCTimestamp(dtStart) : ALL_MESSAGES_FROM;
     const end = getUTCTimestamp(new Date());
-    this.koltLib.readMessageList(start, end, 0, 0, 100, 1, 0).then(
-      (answer) => {
-        this.loadedMessages.set(
-          asList(answer?.['message'])
-            .filter(isWireRecord)
-            .map((entry) => new Message(entry)),
-        );
-      },
-      (text: string) => console.error(text),
-    );
+    return this.session
+      .run(() => this.koltLib.readMessageList(start, end, 0, 0, 100, 1, 0))
+      .then(
+        (answer) => {
+          if (load !== this.messageLoad) return;
+          this.failedMessagesLoad.set(undefined);
+          this.loadedMessages.set(
+            asList(answer?.['message'])
+              .filter(isWireRecord)
+              .map((entry) => new Message(entry)),
+          );
+        },
+        (text: string) => {
+          console.error(text);
+          if (load === this.messageLoad) this.failedMessagesLoad.set(String(text));
+        },
+      );
   }
 }
