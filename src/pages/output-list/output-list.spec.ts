@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
+import { FakeOverlays } from '../../components/overlay-controllers.testing';
 import { provideStubScreens, STUB_SCREENS } from '../../components/screen-nav.testing';
 import { DataContainerProvider } from '../../providers/data-container/data-container';
 import { OutputListPage } from './output-list';
@@ -41,6 +42,7 @@ describe('OutputListPage', () => {
   let page: OutputListPage;
   let container: FakeDataContainer;
   let nav: { push: ReturnType<typeof vi.fn> };
+  let overlays: FakeOverlays;
 
   const text = (selector: string) =>
     Array.from(fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>).map(
@@ -60,9 +62,11 @@ describe('OutputListPage', () => {
     vi.setSystemTime(new Date(2019, 2, 17, 10, 0));
     container = new FakeDataContainer();
     nav = { push: vi.fn().mockResolvedValue(true) };
+    overlays = new FakeOverlays();
     await TestBed.configureTestingModule({
       imports: [OutputListPageModule],
       providers: [
+        ...overlays.providers,
         { provide: DataContainerProvider, useValue: container },
         { provide: IonNav, useValue: nav },
         provideStubScreens(),
@@ -205,13 +209,24 @@ describe('OutputListPage', () => {
   });
 
   it.each([
-    { read: 'an answer without a document', answer: () => Promise.resolve({ document: '' }) },
-    { read: 'a failure', answer: () => Promise.reject('Error: session expired') },
-  ])('stays on the calendar after $read', async ({ answer }) => {
+    {
+      read: 'an answer without a document',
+      answer: () => Promise.resolve({ document: '' }),
+      alerts: [],
+    },
+    {
+      read: 'a failure, saying why',
+      answer: () => Promise.reject('ZENT Error - No response received'),
+      alerts: [
+        'alert: Fehler / Keine Verbindung zum Server. Bitte prüfen Sie Ihre Internetverbindung und versuchen Sie es erneut.',
+      ],
+    },
+  ])('stays on the calendar after $read', async ({ answer, alerts }) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     container.loadDocument.mockImplementation(answer);
     await page.openEva(entry('4', 'DS_OFFLINE', new Date(2019, 2, 5, 9)));
     expect(nav.push).not.toHaveBeenCalled();
+    expect(overlays.shown).toEqual(alerts);
     log.mockRestore();
   });
 

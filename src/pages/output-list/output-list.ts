@@ -3,7 +3,8 @@ import { addIcons } from 'ionicons/components';
 import { add, analyticsOutline, chevronBack, chevronForward, imagesOutline } from 'ionicons/icons';
 import { injectScreenNav } from '../../components/screen-nav';
 import { DataContainerProvider } from '../../providers/data-container/data-container';
-import { failureSentenceOf } from '../../providers/failures/failure';
+import { LazyAlertController } from '../../components/overlay-controllers';
+import { FAILURE_TITLE, failureSentenceOf } from '../../providers/failures/failure';
 import type { WireRecord } from '../../providers/zentLib/kolt/wire-value';
 import { storedContentOf } from '../document-screen/stored-content';
 import {
@@ -58,6 +59,7 @@ function neighbourCell(side: 'last' | 'next') {
 export class OutputListPage {
   private readonly screens = injectScreenNav();
   private readonly dataContainer = inject(DataContainerProvider);
+  private readonly alerts = inject(LazyAlertController);
 
   protected readonly weekdayNames = weekdayNamesShort;
 
@@ -173,7 +175,10 @@ export class OutputListPage {
     if (entry.DSC_XMLIDX_DOCTYPE === EVALUATION) void this.openEva(entry);
   }
 
-  /** Shows the stored evaluation read-only; a failed or empty read leaves the calendar as it is. */
+  /**
+   * Shows the stored evaluation read-only; a failed or empty read leaves the calendar as it is,
+   * a failed one says why.
+   */
   async openEva(entry: CalendarIndexEntry): Promise<void> {
     let evadata: WireRecord | undefined;
     try {
@@ -182,9 +187,23 @@ export class OutputListPage {
       );
     } catch (text) {
       console.error('reading the evaluation failed:', text);
+      await this.tellFailure(text);
       return;
     }
     if (evadata) await this.screens.push('EvaPage', { evadata });
+  }
+
+  private async tellFailure(failure: unknown): Promise<void> {
+    try {
+      const alert = await this.alerts.create({
+        header: FAILURE_TITLE,
+        message: failureSentenceOf(failure),
+        buttons: ['OK'],
+      });
+      await alert.present();
+    } catch (error: unknown) {
+      console.error('the alert about a failed read could not be shown', error);
+    }
   }
 
   /** Shows the photo that the thumbnail's own index entry links to. */

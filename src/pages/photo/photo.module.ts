@@ -10,6 +10,7 @@ import {
   IonList,
   IonTextarea,
 } from '@ionic/angular';
+import { LoadFailureComponent } from '../../components/load-failure';
 import { PipesModule } from '../../pipes/pipes.module';
 import { PhotoPage } from './photo';
 
@@ -26,6 +27,7 @@ import { PhotoPage } from './photo';
     IonItemDivider,
     IonLabel,
     IonTextarea,
+    LoadFailureComponent,
   ],
   exports: [PhotoPage],
 })

@@ -337,5 +337,22 @@ describe('PhotoPage', () => {
       expect(page.preview()).toBe('');
       expect(element().querySelector('figure')).toBeNull();
     });
+
+    it('says why a stored photo could not be read and reads it again on "Erneut versuchen"', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      container.loadDocument.mockRejectedValueOnce('ZENT Error - No response received');
+      await create({ docid: '5' });
+      await vi.waitFor(() => expect(overlays.shown).toContain('loading closed'));
+      await render();
+      expect(texts('[role="alert"]')).toEqual([
+        'Keine Verbindung zum Server. Bitte prüfen Sie Ihre Internetverbindung und versuchen Sie es erneut.',
+      ]);
+
+      container.loadDocument.mockResolvedValueOnce(stored);
+      element().querySelector<HTMLElement>('velmora-load-failure ion-button')!.click();
+      await vi.waitFor(() => expect(page.preview()).not.toBe(''));
+      await render();
+      expect(texts('[role="alert"]')).toEqual([]);
+    });
   });
 });

@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons/components';
 import { injectScreenNav } from '../../components/screen-nav';
 import { camera, images } from 'ionicons/icons';
 import { DataContainerProvider } from '../../providers/data-container/data-container';
+import { failureSentenceOf } from '../../providers/failures/failure';
 import { Outbox } from '../../providers/outbox/outbox';
 import {
   DocumentContentPhoto,
@@ -76,6 +77,8 @@ export class PhotoPage implements OnInit {
   /** Data address of the thumbnail being prepared. */
   readonly thumbnail = signal('');
   readonly disabled = signal(false);
+  /** Why the stored photo could not be read, for the patient; empty while nothing failed. */
+  protected readonly loadFailure = signal('');
   /** Yes on the installed app, with camera and photo library; no in a browser. */
   protected readonly isApp = this.camera.available;
   readonly doc = signal<StoredPhoto>(new DocumentContentPhoto());
@@ -191,6 +194,10 @@ export class PhotoPage implements OnInit {
     }
   }
 
+  protected retryOpen(): Promise<void> {
+    return this.openPhotoS(this.docid() ?? '');
+  }
+
   /** Loads and shows a stored photo with its remark. */
   async openPhotoS(DOCID: string): Promise<void> {
     if (!DOCID) return;
@@ -202,8 +209,10 @@ export class PhotoPage implements OnInit {
         );
       } catch (failure) {
         console.error('reading the photo failed:', failure);
+        this.loadFailure.set(failureSentenceOf(failure));
         return;
       }
+      this.loadFailure.set('');
       if (!stored) return;
       const photodata = photodataOf(stored);
       const data = member(member(photodata, 'photofile'), 'data');
