@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { button, expectAccessible, loginAs, visible, withApp } from './support/browser';
+import { messagesWithText } from './support/stored-messages';
 import { startSystem, type Account, type TestSystem } from './support/system';
 
 interface Person {
@@ -122,19 +123,7 @@ async function conversation(page: Page): Promise<string[]> {
 }
 
 async function messagesOnServer(patient: Account, text: string): Promise<number> {
-  const client = await system.client(patient);
-  const answer = await client.readMessageList(
-    '1700-01-01T12:00:00',
-    new Date().toISOString(),
-    0,
-    0,
-    100,
-    1,
-    0,
-  );
-  const found = answer?.['message'];
-  const list = Array.isArray(found) ? found : found ? [found] : [];
-  return list.filter((message) => (message as { text?: string }).text === text).length;
+  return messagesWithText(await system.client(patient), text);
 }
 
 describe('mailbox', () => {

@@ -77,6 +77,12 @@ describe('MessagePage', () => {
     usersLoadFailure.set(undefined);
   });
 
+  it('offers the care team known from an earlier load at once, for writing without a connection', () => {
+    users.set(careTeam);
+    const { page } = open();
+    expect(page.form.controls.recipient.value).toBe(careTeam[0]);
+  });
+
   it('preselects the first care-team member once they arrive, and only then enables "Senden"', () => {
     const { fixture, page, bus } = open();
     page.ionViewWillEnter();

@@ -77,15 +77,16 @@ export class MessagePage {
   private sending = false;
 
   constructor() {
-    this.events.subscribe(
-      'load-recipients',
-      () => {
-        this.recipientsLoaded.set(true);
-        const [first] = this.recipients();
-        if (first) this.form.controls.recipient.setValue(first);
-      },
-      inject(DestroyRef),
-    );
+    // The care team known from an earlier load, so that a message can be written without a
+    // connection; the load on show brings it up to date.
+    if (this.recipients().length > 0) this.takeRecipients();
+    this.events.subscribe('load-recipients', () => this.takeRecipients(), inject(DestroyRef));
+  }
+
+  private takeRecipients(): void {
+    this.recipientsLoaded.set(true);
+    const [first] = this.recipients();
+    if (first) this.form.controls.recipient.setValue(first);
   }
 
   ionViewWillEnter(): void {
