@@ -44,6 +44,11 @@ const BENCHES: readonly Bench[] = [
     run: async (context) => (await import('./server/hostile-load')).runHostileLoadBench(context),
   },
   {
+    name: 'scaling',
+    title: 'Server processes and databases',
+    run: async (context) => (await import('./server/scaling')).runScalingBench(context),
+  },
+  {
     name: 'cipher',
     title: 'Cipher path',
     run: async (context) => (await import('./cipher/cipher-speed')).runCipherBench(context),

@@ -89,13 +89,14 @@ export async function runLoad(plan: LoadPlan, exchanges: readonly Exchange[]): P
 }
 
 /**
- * A load of one fixed GET whose answers need no test beyond their status, spread over worker
+ * A load of one fixed GET (or POST) whose answers need no test beyond their status, spread over worker
  * threads so that the generator never caps the ceiling it measures.
  */
 export async function runPlainLoad(
   plan: LoadPlan,
   url: string,
   workers: number,
+  post?: { body: string; contentType: string },
 ): Promise<LoadResult> {
   const once = (seconds: number) =>
     autocannon({
@@ -105,6 +106,13 @@ export async function runPlainLoad(
       pipelining: 1,
       timeout: 30,
       workers,
+      ...(post
+        ? {
+            method: 'POST' as const,
+            body: post.body,
+            headers: { 'content-type': post.contentType },
+          }
+        : {}),
     });
   if (plan.warmupSeconds > 0) await once(plan.warmupSeconds);
   const result = await once(plan.seconds);

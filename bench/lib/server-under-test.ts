@@ -1,6 +1,7 @@
 /** The real server as an operator runs it: its own process, a fresh database, loopback only. */
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { KoltLib, fetchHttpPost, type HttpPost } from '../../src/providers/zentLib/kolt';
@@ -44,11 +45,21 @@ export interface ServerOptions {
   profileDir?: string;
   /** The transport key the served app was built with; a fresh one otherwise. */
   transportKey?: string;
+  /** Server processes on the one port (`serve --workers`); the server's default otherwise. */
+  workers?: number;
+  /** A PostgreSQL database to serve instead of a fresh SQLite file. */
+  databaseUrl?: string;
 }
 
 /** A random transport key of the 32 characters the app and the server expect. */
 export function newTransportKey(): string {
   return randomBytes(24).toString('base64url');
+}
+
+/** The processes a process started: the workers of `serve --workers`. */
+function childPids(pid: number): number[] {
+  const text = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+  return text === '' ? [] : text.split(/\s+/).map(Number);
 }
 
 export class ServerUnderTest {
@@ -78,9 +89,11 @@ export class ServerUnderTest {
       VELMORA_PUBLIC_URL: `http://127.0.0.1:${port}`,
       // Request lines would be measured beside the protocol; the plain ceiling logs nothing either.
       VELMORA_LOG_LEVEL: 'warn',
+      ...(options.databaseUrl ? { VELMORA_DATABASE_URL: options.databaseUrl } : {}),
     };
     const args = ['serve', '--host', '127.0.0.1', '--port', String(port), '--db', dbPath];
     if (options.staticDir) args.push('--static', options.staticDir);
+    if (options.workers) args.push('--workers', String(options.workers));
     // The server's bundle, as production runs it (rebuilt first when a source changed).
     const child = NodeProcess.start('scripts/server.mjs', args, {
       cwd: options.repoRoot,
@@ -97,9 +110,10 @@ export class ServerUnderTest {
     return server;
   }
 
-  /** The highest resident memory of the server process so far, in bytes. */
+  /** The highest resident memory of the server process so far (of its largest worker), in bytes. */
   peakRss(): number {
-    return processMemory(this.process.pid).peakRss;
+    const pids = [this.process.pid, ...childPids(this.process.pid)];
+    return Math.max(...pids.map((pid) => processMemory(pid).peakRss));
   }
 
   async addUser(username: string, type: 'patient' | 'careteam'): Promise<Account> {

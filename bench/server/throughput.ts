@@ -27,7 +27,7 @@ interface Prepared {
   requestBytes: number;
 }
 
-interface ProtocolLoad {
+export interface ProtocolLoad {
   id: string;
   label: string;
   p99Target?: number;
@@ -50,7 +50,7 @@ async function seedEvaluations(client: RecordingClient): Promise<Date> {
   return new Date(now - (INDEX_ENTRIES + 1) * 60_000);
 }
 
-const PROTOCOL_LOADS: readonly ProtocolLoad[] = [
+export const PROTOCOL_LOADS: readonly ProtocolLoad[] = [
   {
     id: 'readIndexList',
     label: `ReadIndexList (${INDEX_ENTRIES} entries)`,
@@ -109,15 +109,19 @@ const PROTOCOL_LOADS: readonly ProtocolLoad[] = [
   },
 ];
 
-function loadPlan(context: BenchContext): LoadPlan {
+export function loadPlan(context: BenchContext): LoadPlan {
   return context.quick
     ? { connections: CONNECTIONS, warmupSeconds: 0, seconds: 1 }
     : { connections: CONNECTIONS, warmupSeconds: 1, seconds: 5 };
 }
 
-async function startPlainServer(repoRoot: string): Promise<{ url: string; stop(): Promise<void> }> {
+async function startPlainServer(
+  repoRoot: string,
+  answerBytes: number,
+): Promise<{ origin: string; stop(): Promise<void> }> {
   const port = await freePort();
-  const child = NodeProcess.start('bench/server/plain-server.ts', ['--port', String(port)], {
+  const args = ['--port', String(port), '--answer-bytes', String(answerBytes)];
+  const child = NodeProcess.start('bench/server/plain-server.ts', args, {
     cwd: repoRoot,
     env: process.env,
   });
@@ -128,32 +132,45 @@ async function startPlainServer(repoRoot: string): Promise<{ url: string; stop()
     await child.stop();
     throw error;
   }
-  return { url: `${origin}/plain`, stop: () => child.stop() };
+  return { origin, stop: () => child.stop() };
 }
 
-async function measureCeiling(context: BenchContext, plan: LoadPlan): Promise<LoadResult> {
-  const plain = await startPlainServer(context.repoRoot);
+/** A ceiling: the plain 1 KB GET, or a POST of `requestBytes` answered with `answerBytes`. */
+async function measureCeiling(
+  context: BenchContext,
+  plan: LoadPlan,
+  ceiling: { path: string; requestBytes?: number; answerBytes?: number },
+): Promise<LoadResult> {
+  const plain = await startPlainServer(context.repoRoot, ceiling.answerBytes ?? 1024);
+  const post =
+    ceiling.requestBytes === undefined
+      ? undefined
+      : { body: 'x'.repeat(ceiling.requestBytes), contentType: 'text/xml' };
   try {
-    return await runPlainLoad(plan, plain.url, PLAIN_WORKERS);
+    return await runPlainLoad(plan, `${plain.origin}${ceiling.path}`, PLAIN_WORKERS, post);
   } finally {
     await plain.stop();
   }
 }
 
-interface Measured {
+export interface Measured {
   result: LoadResult;
   requestBytes: number;
   answerBytes: number;
   peakRss: number;
+  /** The highest value the sampler read while the load ran. */
+  sampledPeak?: number;
   profile?: string;
 }
 
 /** One load on a server of its own, so that no backlog or store of another load weighs on it. */
-async function measureProtocol(
+export async function measureProtocol(
   context: BenchContext,
   plan: LoadPlan,
   load: ProtocolLoad,
   photoBase64: string,
+  serverOptions: { workers?: number; databaseUrl?: string } = {},
+  sample?: () => Promise<number>,
 ): Promise<Measured> {
   const profileDir = context.profileDir && join(context.profileDir, load.id);
   if (profileDir) mkdirSync(profileDir, { recursive: true });
@@ -161,6 +178,7 @@ async function measureProtocol(
     repoRoot: context.repoRoot,
     workDir: context.workDir,
     profileDir,
+    ...serverOptions,
   });
   let measured: Measured;
   try {
@@ -169,8 +187,14 @@ async function measureProtocol(
     for (let i = 0; i < SESSIONS; i++) clients.push(await server.recordingClient(patient));
     const { exchanges, requestBytes } = await load.prepare(clients, photoBase64);
     const answerBytes = await checkExchange(exchanges[0]);
-    const result = await runLoad(plan, exchanges);
-    measured = { result, requestBytes, answerBytes, peakRss: server.peakRss() };
+    let sampledPeak: number | undefined;
+    const sampler =
+      sample &&
+      setInterval(() => {
+        void sample().then((value) => (sampledPeak = Math.max(sampledPeak ?? 0, value)));
+      }, 250);
+    const result = await runLoad(plan, exchanges).finally(() => clearInterval(sampler));
+    measured = { result, requestBytes, answerBytes, peakRss: server.peakRss(), sampledPeak };
   } finally {
     await server.stop();
   }
@@ -214,15 +238,18 @@ const bytes = (count: number) => `${count.toLocaleString('en-US')} B`;
 export async function runServerBench(context: BenchContext): Promise<BenchOutcome> {
   const { photoBase64 } = await context.pictures();
   const plan = loadPlan(context);
-  const ceiling = await measureCeiling(context, plan);
+  const ceiling = await measureCeiling(context, plan, { path: '/plain' });
   const figures = rateFigures('plain', 'Plain 1 KB route (ceiling)', ceiling);
   const notes = [
     `${CONNECTIONS} connections over ${SESSIONS} sessions of one patient, ${plan.seconds} s per load after ${plan.warmupSeconds} s warm-up, a fresh server for each load; every answer is decrypted and must carry ResultCode 1 (ReadIndexList: all ${INDEX_ENTRIES} entries)`,
     loadNote('plain route', ceiling),
   ];
   let peakRss = 0;
+  const measuredLoads = new Map<string, Measured>();
   for (const load of PROTOCOL_LOADS) {
-    const measured = await measureProtocol(context, plan, load, photoBase64);
+    // One process: the figures of one server process against the framework's own.
+    const measured = await measureProtocol(context, plan, load, photoBase64, { workers: 1 });
+    measuredLoads.set(load.id, measured);
     peakRss = Math.max(peakRss, measured.peakRss);
     figures.push(...rateFigures(load.id, load.label, measured.result, load.p99Target), {
       id: `server.${load.id}.shareOfCeiling`,
@@ -236,6 +263,40 @@ export async function runServerBench(context: BenchContext): Promise<BenchOutcom
     );
     if (measured.profile)
       notes.push(`CPU profile of the ${load.label} server:\n${measured.profile}`);
+  }
+  // Fair ceilings: the framework moving the same bytes as the exchange, with no protocol work.
+  const list = measuredLoads.get('readIndexList')!;
+  const upload = measuredLoads.get('createDocument')!;
+  const fair = [
+    {
+      id: 'readIndexList',
+      label: `ReadIndexList / same-answer route (${bytes(list.answerBytes)})`,
+      measured: list,
+      ceiling: {
+        path: '/same-answer',
+        requestBytes: list.requestBytes,
+        answerBytes: list.answerBytes,
+      },
+      limit: 0.35,
+    },
+    {
+      id: 'createDocument',
+      label: `CreateDocument / same-body route (${bytes(upload.requestBytes)})`,
+      measured: upload,
+      ceiling: { path: '/same-body', requestBytes: upload.requestBytes },
+      limit: 0.25,
+    },
+  ];
+  for (const { id, label, measured, ceiling: route, limit } of fair) {
+    const same = await measureCeiling(context, plan, route);
+    figures.push(...rateFigures(`${id}.sameBytesRoute`, `${label.split(' / ')[1]}`, same), {
+      id: `server.${id}.shareOfSameBytes`,
+      label,
+      value: measured.result.rate / same.rate,
+      unit: '×',
+      target: { comparison: 'at-least', limit },
+    });
+    notes.push(loadNote(label.split(' / ')[1]!, same));
   }
   figures.push({
     id: 'server.peakRssMB',

@@ -5,13 +5,14 @@ import { availableParallelism } from 'node:os';
 export const WORKER_SHUTDOWN_MS = 15_000;
 
 /**
- * Server processes per storage when none are asked for, as measured (README, "Several
- * instances"): SQLite takes one writer at a time and a waiting writer blocks its process, so one
- * process; PostgreSQL scales with processes, up to the cores left beside the database.
+ * Server processes per storage when none are asked for, as measured with `npm run bench` (README,
+ * "Several instances"): on PostgreSQL both reads and writes grew up to 8 processes; on SQLite
+ * writes stop growing beyond 4, as the file takes one writer at a time and a waiting writer holds
+ * its process. Half the cores at most, the rest for the database and the operating system.
  */
 export function defaultWorkers(storage: 'sqlite' | 'postgres'): number {
-  if (storage === 'sqlite') return 1;
-  return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+  const cap = storage === 'postgres' ? 8 : 4;
+  return Math.max(1, Math.min(cap, Math.floor(availableParallelism() / 2)));
 }
 
 /**
