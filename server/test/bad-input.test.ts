@@ -1,3 +1,4 @@
+import { createDecipheriv } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   decryptFromBase64,
@@ -55,6 +56,23 @@ describe('bad input', () => {
 
   function sessionKey(): Uint8Array {
     return keyBytes(koltLib.commWithZent.key, 32);
+  }
+
+  /**
+   * A text encrypted under another key that the session key cannot open: a random session key
+   * opens about one wrong-key text in 256 with valid padding, so the wrong key is chosen to fail.
+   */
+  function underWrongKey(dataText: string): string {
+    for (let attempt = 0; ; attempt += 1) {
+      const cipherText = encryptToBase64(dataText, keyBytes(`another key ${attempt}`, 32));
+      const decipher = createDecipheriv('aes-256-ecb', sessionKey(), null);
+      try {
+        decipher.update(Buffer.from(cipherText, 'base64'));
+        decipher.final();
+      } catch {
+        return cipherText;
+      }
+    }
   }
 
   /** A session request whose DATA text is encrypted under the session key. */
@@ -128,11 +146,7 @@ describe('bad input', () => {
     ],
     [
       'data under a wrong key',
-      () =>
-        envelope(
-          'ReadUser',
-          encrypted(encryptToBase64('<DATA ID="1"/>', keyBytes('another key', 32))),
-        ),
+      () => envelope('ReadUser', encrypted(underWrongKey('<DATA ID="1"/>'))),
       'the encrypted data cannot be decrypted (wrong key or bad padding)',
     ],
     [
