@@ -8,6 +8,8 @@ export interface Exchange {
   /** Path and query on the server under load. */
   path: string;
   body?: string;
+  /** A body of its own for each request, in place of `body`. */
+  nextBody?: () => string;
   contentType?: string;
   /** Whether the answer completes the exchange: decrypted, tested, the expected result. */
   accept(status: number, body: string): boolean;
@@ -49,6 +51,12 @@ async function load(
         path: exchange.path,
         body: exchange.body,
         headers: exchange.contentType ? { 'content-type': exchange.contentType } : {},
+        ...(exchange.nextBody && {
+          setupRequest: (request: autocannon.Request) => ({
+            ...request,
+            body: exchange.nextBody!(),
+          }),
+        }),
         onResponse: (status: number, body: string) => {
           if (exchange.accept(status, body)) accepted++;
           else rejected++;

@@ -2,7 +2,7 @@
  * Replayable protocol exchanges: a request the real client encrypted and posted once, and a test
  * that each answer is complete (no Error element, decrypts under the key in force, result code 1).
  */
-import { createDecipheriv } from 'node:crypto';
+import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { keyBytes } from '../../src/providers/zentLib/kolt/cipher';
 import type { RecordedPost } from '../lib/server-under-test';
 import type { Exchange } from '../lib/load';
@@ -75,4 +75,49 @@ export async function checkExchange(exchange: Exchange): Promise<number> {
     );
   }
   return Buffer.byteLength(body);
+}
+
+/** AES blocks that are also whole Base64 groups: 48 bytes, 64 characters. */
+const ALIGNED_BYTES = 48;
+const DATETIME1 = Buffer.from('<datetime1>');
+const DATETIME1_END = Buffer.from('</datetime1>');
+
+/**
+ * Like `replayExchange` for a recorded CreateDocument, but each request is a document of its own,
+ * with a `datetime1` one millisecond after the last: the server answers a repeat of a document
+ * with its first number and stores nothing, so a plain replay would measure that instead. AES-ECB
+ * encrypts every block apart, so the large part before the index is encrypted once and only the
+ * short rest anew for each request.
+ */
+export function distinctDocumentsExchange(post: RecordedPost, keyText: string): Exchange {
+  const exchange = replayExchange(post, keyText);
+  const key = keyBytes(keyText, KEY_SIZE);
+  const found = CIPHER_DATA.exec(post.body);
+  if (!found) throw new Error('the recorded CreateDocument holds no CipherData');
+  const dataStart = post.body.indexOf(found[1]!, found.index);
+  const head = post.body.slice(0, dataStart);
+  const tail = post.body.slice(dataStart + found[1]!.length);
+  const decipher = createDecipheriv('aes-256-ecb', key, null);
+  const plain = Buffer.concat([decipher.update(found[1]!.trim(), 'base64'), decipher.final()]);
+  const valueStart = plain.lastIndexOf(DATETIME1) + DATETIME1.length;
+  const valueEnd = plain.indexOf(DATETIME1_END, valueStart);
+  if (valueStart < DATETIME1.length || valueEnd < 0) {
+    throw new Error('the recorded CreateDocument holds no index datetime1');
+  }
+  const cut = Math.floor(valueStart / ALIGNED_BYTES) * ALIGNED_BYTES;
+  const encrypt = (bytes: Buffer, pad: boolean) => {
+    const cipher = createCipheriv('aes-256-ecb', key, null).setAutoPadding(pad);
+    return Buffer.concat([cipher.update(bytes), cipher.final()]).toString('base64');
+  };
+  const sharedStart = head + encrypt(plain.subarray(0, cut), false);
+  const before = plain.subarray(cut, valueStart);
+  const after = plain.subarray(valueEnd);
+  let moment = Date.now();
+  return {
+    ...exchange,
+    nextBody: () => {
+      const datetime1 = Buffer.from(new Date(++moment).toISOString());
+      return sharedStart + encrypt(Buffer.concat([before, datetime1, after]), true) + tail;
+    },
+  };
 }

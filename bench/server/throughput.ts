@@ -14,7 +14,12 @@ import type { BenchOutcome, Figure, Target } from '../lib/figures';
 import { runLoad, runPlainLoad, type Exchange, type LoadPlan, type LoadResult } from '../lib/load';
 import { freePort, NodeProcess } from '../lib/processes';
 import { ServerUnderTest, type RecordingClient } from '../lib/server-under-test';
-import { checkExchange, countElements, replayExchange } from './exchanges';
+import {
+  checkExchange,
+  countElements,
+  distinctDocumentsExchange,
+  replayExchange,
+} from './exchanges';
 
 const CONNECTIONS = 64;
 /** Sessions signed in beside each other; the connections take them in turn. */
@@ -92,7 +97,7 @@ export const PROTOCOL_LOADS: readonly ProtocolLoad[] = [
         const photo = pictureContent(photoBase64, 'Photo');
         const helper = new DocumentHelper(client.koltLib);
         await helper.setDocument(new User(), photo, indexEntry(DOCTYPE.PHOTO, new Date(), photo));
-        exchanges.push(replayExchange(client.lastPost(), client.sessionKeyText));
+        exchanges.push(distinctDocumentsExchange(client.lastPost(), client.sessionKeyText));
       }
       return { exchanges, requestBytes: clients[0].lastPost().body.length };
     },
