@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -285,6 +286,36 @@ describe('command line', () => {
     } finally {
       await storage.close();
     }
+  });
+
+  it('answers the exchange under way before it ends on SIGTERM', async () => {
+    const graceDb = join(dataDir, 'grace.db');
+    const account = JSON.parse(
+      (await cli(['user', 'add', '--username', 'grace', '--type', 'patient', '--db', graceDb])).out,
+    );
+    const running = await serve(['--port', '0', '--workers', '1', '--db', graceDb]);
+    const koltLib = await signIn(running.origin, 'grace', account.password);
+    const content = Object.assign(new DocumentContent(), {
+      type: 'DS_PHOTO',
+      blob: randomBytes(3_000_000).toString('base64'),
+    });
+    const doc = new Document();
+    doc.setContent(content);
+    const index = Object.assign(new ObjectIndex(), {
+      doctype: 'DS_PHOTO',
+      datetime1: new Date().toISOString(),
+    });
+    // The signal comes once the server has the request, while its body still streams in.
+    running.child.stdout!.on('data', (chunk: Buffer) => {
+      const text = chunk.toString();
+      if (text.includes('"incoming request"') && text.includes('/velmora/session/')) {
+        running.child.kill('SIGTERM');
+      }
+    });
+    const exited = new Promise((resolve) => running.child.once('exit', resolve));
+    const stored = (await koltLib.createDocument(doc, index, 0, 0)) as WireRecord;
+    expect(stored['doc_id1']).toMatch(/^\d+$/);
+    expect(await exited).toBe(0);
   });
 
   it('runs from the server bundle, built again once a source changed', async () => {
