@@ -2,8 +2,11 @@
 import '@angular/compiler';
 import { Injector, type Type } from '@angular/core';
 import { AppLock } from '../../app-lock/app-lock';
+import { CredentialStore } from '../../credential-store/credential-store';
 import { DeviceSettings } from '../../device-settings/device-settings';
 import { EventBus } from '../../events/event-bus';
+import { Outbox } from '../../outbox/outbox';
+import { SessionKeeper } from '../../session-keeper/session-keeper';
 import { KoltLib } from '../kolt';
 import { UserProvider } from '../user/user';
 import { UserData } from '../user/user-data';
@@ -11,10 +14,14 @@ import { KOLT_LIB } from './kolt-lib.token';
 import { ZentProvider } from './zent';
 import { ZENT_SETTINGS, type ZentSettings } from './zent-settings';
 
-/** The device's lock and settings need a browser; a session in Node signs in without them. */
+/**
+ * The device's lock, settings and outbox need a browser; a session in Node signs in without
+ * them, and its containers send straight away.
+ */
 const deviceStandIns = [
   { provide: AppLock, useValue: { begin: () => undefined, end: () => undefined } },
   { provide: DeviceSettings, useValue: { useFor: () => undefined, forget: () => undefined } },
+  { provide: Outbox, useValue: { openFor: () => undefined, close: () => undefined } },
 ];
 
 /**
@@ -22,7 +29,15 @@ const deviceStandIns = [
  * (containers), each one shared instance, as in the running app.
  */
 export function createServiceInjector(settings: ZentSettings, ...extra: Type<unknown>[]): Injector {
-  const shared = [EventBus, UserData, UserProvider, ZentProvider, ...extra];
+  const shared = [
+    EventBus,
+    UserData,
+    UserProvider,
+    ZentProvider,
+    CredentialStore,
+    SessionKeeper,
+    ...extra,
+  ];
   return Injector.create({
     providers: [
       { provide: ZENT_SETTINGS, useValue: settings },
