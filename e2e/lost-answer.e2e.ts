@@ -1,0 +1,94 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { KoltLib, WireRecord } from '../src/providers/zentLib/kolt';
+import { button, visible } from './support/browser';
+import { usePatientSession } from './support/patient-session';
+import { storedDocuments } from './support/stored-documents';
+import { messagesWithText } from './support/stored-messages';
+
+/** How many evaluations of the account carry this remark. */
+async function evaluationsWithRemark(client: KoltLib, remark: string): Promise<number> {
+  const stored = await storedDocuments(client, 'DS_OFFLINE');
+  return stored.filter(({ content }) => {
+    const evadata = (content['evaluation'] as WireRecord | undefined)?.['evadata'] as
+      WireRecord | undefined;
+    return evadata?.['remark'] === remark;
+  }).length;
+}
+
+const SENDS = [
+  {
+    kind: 'an evaluation',
+    screen: 'page-eva',
+    async write(page: Page, text: string) {
+      await button(page, 'Hautbewertung').click();
+      await visible(page.getByRole('textbox', { name: 'Bemerkung' })).fill(text);
+    },
+    waiting:
+      'Keine Verbindung. Ihre Bewertung wird gesendet, sobald wieder eine Verbindung besteht.',
+    stored: evaluationsWithRemark,
+  },
+  {
+    kind: 'a message',
+    screen: 'page-message',
+    async write(page: Page, text: string) {
+      await button(page, 'Nachricht schreiben').click();
+      await visible(page.locator('page-message').getByLabel('Nachrichtentext')).fill(text);
+      await expect.poll(() => button(page, 'Senden').isDisabled()).toBe(false);
+    },
+    waiting:
+      'Keine Verbindung. Ihre Nachricht wird gesendet, sobald wieder eine Verbindung besteht.',
+    stored: messagesWithText,
+  },
+];
+
+describe('an answer lost on the way back', () => {
+  // The test reroutes requests: a service worker would forward them past the page's routes.
+  const session = usePatientSession('verloren.patient', { serviceWorkers: 'block' });
+
+  beforeAll(async () => {
+    await session.system.addUser({ username: 'team.verloren', type: 'careteam', name: 'Team' });
+    await session.system.assign('verloren.patient', 'team.verloren');
+  });
+
+  it.each(SENDS)(
+    'the app sends $kind again and the server keeps it once',
+    async ({ screen, write, waiting, stored }) => {
+      const { page } = session.app;
+      const text = `Antwort verloren ${Date.now()}`;
+      const storedNow = () => stored(session.client, text);
+      // The server answers, and the connection is cut before the app hears the answer that
+      // follows the store; every later answer goes through.
+      let dropped = false;
+      let postsAfterDrop = 0;
+      await page.route('**/velmora/session/**', async (route) => {
+        const response = await route.fetch();
+        if (dropped) postsAfterDrop++;
+        else if ((await storedNow()) > 0) {
+          dropped = true;
+          return route.abort('connectionreset');
+        }
+        return route.fulfill({ response });
+      });
+
+      await button(page, 'Eingabe').click();
+      await write(page, text);
+      await button(page, 'Senden').click();
+      await visible(page.getByText(waiting)).waitFor({ timeout: 30_000 });
+      await button(page, 'OK').click();
+      expect(dropped).toBe(true);
+      await page.locator(screen).waitFor({ state: 'detached' });
+      await visible(
+        page.locator('page-input-list').getByRole('button', { name: 'Zurück' }),
+      ).click();
+
+      // The outbox tries again after its pause and takes the first result as its success.
+      const waitingLine = page.getByText(/^1 Eintrag wartet auf den Versand\./);
+      await visible(waitingLine).waitFor();
+      await expect.poll(() => waitingLine.count(), { timeout: 30_000 }).toBe(0);
+      await visible(page.getByText(/^Letzte Datenübertragung am /)).waitFor();
+      expect(postsAfterDrop).toBeGreaterThan(0);
+      expect(await storedNow()).toBe(1);
+    },
+  );
+});
