@@ -32,6 +32,8 @@ export interface Settings {
   dbPoolSize: number;
   workers: number | undefined;
   logLevel: string;
+  /** 0: no load shedding. */
+  shedEventLoopDelayMs: number;
   sessionIdleMs: number;
   sessionLifetimeMs: number;
   auditRetentionMs: number;

@@ -79,6 +79,13 @@ const SETTINGS = {
   // Server processes on one port; unset: the measured default of the storage (see the README).
   workers: { variable: 'VELMORA_WORKERS', readBy: ['server'], read: readWhole },
   logLevel: { variable: 'VELMORA_LOG_LEVEL', fallback: 'info', readBy: ['server'], read: asText },
+  // An event loop this late turns new requests away until it recovers; 0 never turns any away.
+  shedEventLoopDelayMs: {
+    variable: 'VELMORA_SHED_EVENT_LOOP_DELAY_MS',
+    fallback: '1000',
+    readBy: ['server'],
+    read: readWholeOrZero,
+  },
   sessionIdleMs: {
     variable: 'VELMORA_SESSION_IDLE_MINUTES',
     fallback: '30',
@@ -316,6 +323,10 @@ function readWhole(text, name) {
     throw new SettingsError(`${name} must be a positive whole number, not "${text}"`);
   }
   return value;
+}
+
+function readWholeOrZero(text, name) {
+  return text.trim() === '0' ? 0 : readWhole(text, name);
 }
 
 function readDocumentNumber(text, name) {

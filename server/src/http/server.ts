@@ -89,7 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     https: servesHttps(settings),
     serviceOrigin: publicOrigin,
   });
-  await app.register(loadShedding);
+  await app.register(loadShedding, { maxEventLoopDelayMs: settings.shedEventLoopDelayMs });
   await app.register(housekeeping, { services });
   await app.register(protocolRoutes, { settings, services, publicOrigin, limits });
   await app.register(health, { storage: services.storage });

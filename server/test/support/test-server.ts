@@ -75,7 +75,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   const transportKey = options.env?.['VELMORA_TRANSPORT_KEY'] ?? randomText(32);
   const settings = resolveSettings(
-    { VELMORA_TRANSPORT_KEY: transportKey, VELMORA_SERVER_SECRET: randomText(48), ...options.env },
+    {
+      VELMORA_TRANSPORT_KEY: transportKey,
+      VELMORA_SERVER_SECRET: randomText(48),
+      // A test run's own load stalls the loop now and then; shedding is tested where it is asked for.
+      VELMORA_SHED_EVENT_LOOP_DELAY_MS: '0',
+      ...options.env,
+    },
     {},
     { transportKey: true, serverSecret: true },
   );
