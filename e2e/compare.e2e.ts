@@ -62,6 +62,41 @@ async function openComparisonFromCalendar(page: Page): Promise<void> {
   await settled(page);
 }
 
+/** The calendar opened from the comparison to pick a photo. */
+const pickingCalendar = (page: Page) => page.locator('page-output-list:has(.pick-hint)');
+
+async function openPickingCalendar(page: Page, side: 'Vorher' | 'Nachher'): Promise<void> {
+  await visible(
+    page.locator('page-compare ion-segment-button', { hasText: `${side} wählen` }),
+  ).click();
+  await visible(page.getByRole('button', { name: `${side} aus dem Kalender wählen` })).click();
+  await visible(pickingCalendar(page).locator('.pick-hint')).waitFor();
+  await settled(page);
+}
+
+/** Goes to the photo's month and day in the picking calendar and takes its thumbnail. */
+async function pickOnItsDay(page: Page, side: 'Vorher' | 'Nachher', moment: Date): Promise<void> {
+  const calendar = pickingCalendar(page);
+  const today = new Date();
+  const monthsBack =
+    (today.getFullYear() - moment.getFullYear()) * 12 + today.getMonth() - moment.getMonth();
+  const month = `${moment.toLocaleString('de-DE', { month: 'long' })} ${moment.getFullYear()}`;
+  for (let step = 0; step < monthsBack; step++) {
+    await calendar.getByRole('button', { name: 'Vorheriger Monat' }).click();
+  }
+  await expect.poll(() => calendar.locator('.month-title').innerText()).toBe(month);
+  await calendar
+    .getByRole('button', { name: `${moment.getDate()}. ${month}, mit Dokumenten` })
+    .click();
+  const time = `${pad(moment.getHours())}:${pad(moment.getMinutes())}:00`;
+  await calendar
+    .locator('.day-panel')
+    .getByRole('button', { name: `Foto von ${time} als ${side}-Bild wählen` })
+    .click();
+  await visible(page.locator('page-compare')).waitFor();
+  await settled(page);
+}
+
 async function back(page: Page): Promise<void> {
   await visible(page.locator('ion-back-button')).last().click();
   await settled(page);
@@ -190,6 +225,34 @@ describe('photo comparison', () => {
         lookPage.locator('page-compare ion-segment-button', { hasText: 'Überblenden' }),
       ).click();
       await visible(lookPage.locator('page-compare .overlay .over')).waitFor();
+      await settled(lookPage);
+      await expectAccessible(lookPage);
+    });
+  });
+
+  it('takes both photos from the calendar, each into the side it was picked for', async () => {
+    const [before, after] = [FILLERS[0], PHOTOS[1]];
+    await openPickingCalendar(page, 'Vorher');
+    await pickOnItsDay(page, 'Vorher', before.moment);
+    await openPickingCalendar(page, 'Nachher');
+    await pickOnItsDay(page, 'Nachher', after.moment);
+
+    await expect
+      .poll(() => caption(page, 'before').innerText())
+      .toBe(`Vorher: ${germanDate(before.moment)} ${stamp(before.moment).slice(11)}:00 – Rücken 1`);
+    await expect
+      .poll(() => caption(page, 'after').innerText())
+      .toBe(
+        `Nachher: ${germanDate(after.moment)} ${stamp(after.moment).slice(11)}:00 – knie heute`,
+      );
+  });
+
+  it.each(LOOKS)('passes axe on the picking calendar in the %s look', async (look) => {
+    await withSignedInLook(system, patient, look, async (lookPage) => {
+      await openComparisonFromCalendar(lookPage);
+      await openPickingCalendar(lookPage, 'Vorher');
+      await pickingCalendar(lookPage).locator('button.day[aria-current="date"]').click();
+      await visible(pickingCalendar(lookPage).locator('.day-panel')).waitFor();
       await settled(lookPage);
       await expectAccessible(lookPage);
     });

@@ -13,11 +13,19 @@ import { STUB_SCREENS, stubScreenRegistry } from './screen-nav.testing';
 class LoadedAtOnce {}
 
 describe('screen nav', () => {
-  let nav: { push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
+  let nav: {
+    push: ReturnType<typeof vi.fn>;
+    setRoot: ReturnType<typeof vi.fn>;
+    pop: ReturnType<typeof vi.fn>;
+  };
   let overlays: FakeOverlays;
 
   function screenNav(registry: Partial<ScreenRegistry>): ScreenNav {
-    nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
+    nav = {
+      push: vi.fn(async () => true),
+      setRoot: vi.fn(async () => true),
+      pop: vi.fn(async () => true),
+    };
     overlays = new FakeOverlays();
     TestBed.configureTestingModule({
       providers: [
@@ -35,12 +43,14 @@ describe('screen nav', () => {
     await screens.push('PhotoPage', { docid: '42' });
     await screens.push('InfoPage');
     await screens.setRoot('home');
+    await screens.back();
 
     expect(nav.push.mock.calls).toEqual([
       [STUB_SCREENS.PhotoPage, { docid: '42' }],
       [LoadedAtOnce, undefined],
     ]);
     expect(nav.setRoot.mock.calls).toEqual([[STUB_SCREENS.home]]);
+    expect(nav.pop).toHaveBeenCalledOnce();
   });
 
   it('stays on the screen and says so in German when the screen cannot be loaded', async () => {

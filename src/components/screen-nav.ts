@@ -49,6 +49,8 @@ export interface ScreenNav {
   push(name: ScreenName, params?: ScreenParams): Promise<boolean>;
   /** Replaces the whole stack by the screen. */
   setRoot(name: ScreenName): Promise<boolean>;
+  /** Takes the screen on top off again, back to the one beneath. */
+  back(): Promise<boolean>;
 }
 
 export const SCREEN_LOAD_FAILED =
@@ -85,5 +87,6 @@ export function injectScreenNav(): ScreenNav {
   return {
     push: (name, params) => open(name, (page) => nav.push(page, params)),
     setRoot: (name) => open(name, (page) => nav.setRoot(page)),
+    back: () => nav.pop(),
   };
 }

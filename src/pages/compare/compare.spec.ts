@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 import { provideStubScreens, STUB_SCREENS } from '../../components/screen-nav.testing';
-import type { AlbumPhoto } from '../../providers/photo-album/album-photos';
+import type { AlbumPhoto, PhotoPick } from '../../providers/photo-album/album-photos';
 import {
   PhotoAlbumProvider,
   type AlbumState,
@@ -108,5 +108,28 @@ describe('ComparePage', () => {
       expect(text('[data-slot=before] figcaption')).toEqual(['Vorher: 01.03.2024 10:00:00 – Arm']);
     });
     expect(album.photo.mock.calls.map(([asked]) => asked.key)).toEqual(['1-1', '2-1', '1-1']);
+  });
+
+  it('has the calendar pick a photo for the side being picked', async () => {
+    album.photo.mockImplementation(async (asked) => shown(asked.remark));
+    album.state.set({ status: 'ready', photos: [photo(2, 'Knie'), photo(1, 'Arm')] });
+    await render();
+    fixture.componentInstance.setPicking('after');
+    await render();
+    const button = fixture.nativeElement.querySelector('ion-button.from-calendar') as HTMLElement;
+    expect(button.textContent?.trim()).toBe('Nachher aus dem Kalender wählen');
+    button.click();
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
+    const [screen, { photoPick }] = nav.push.mock.calls[0] as [unknown, { photoPick: PhotoPick }];
+    expect([screen, photoPick.side]).toEqual([STUB_SCREENS.OutputListPage, 'Nachher']);
+
+    photoPick.choose(photo(7, 'Kalender'));
+    await vi.waitFor(async () => {
+      await render();
+      expect(text('figcaption')).toEqual([
+        'Vorher: 01.03.2024 10:00:00 – Arm',
+        'Nachher: 01.03.2024 10:00:00 – Kalender',
+      ]);
+    });
   });
 });

@@ -10,7 +10,11 @@ import {
 } from '@angular/core';
 import { FITTED, type ZoomView } from '../../components/photo-viewer/zoom-view';
 import { injectScreenNav } from '../../components/screen-nav';
-import { defaultPair, type AlbumPhoto } from '../../providers/photo-album/album-photos';
+import {
+  defaultPair,
+  type AlbumPhoto,
+  type PhotoPick,
+} from '../../providers/photo-album/album-photos';
 import { PhotoAlbumProvider, type ShownPhoto } from '../../providers/photo-album/photo-album';
 
 export type Slot = 'before' | 'after';
@@ -131,6 +135,16 @@ export class ComparePage implements OnInit {
 
   loadMore(): void {
     void this.album.loadNextPage();
+  }
+
+  /** The calendar in its pick mode; the photo tapped there goes into the slot being picked. */
+  pickFromCalendar(): Promise<boolean> {
+    const slot = this.picking();
+    const photoPick: PhotoPick = {
+      side: SLOT_NAMES[slot],
+      choose: (photo) => this.choose(slot, photo),
+    };
+    return this.screens.push('OutputListPage', { photoPick });
   }
 
   takePhoto(): Promise<boolean> {

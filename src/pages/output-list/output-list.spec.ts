@@ -4,7 +4,7 @@ import { IonNav } from '@ionic/angular';
 import { FakeOverlays } from '../../components/overlay-controllers.testing';
 import { provideStubScreens, STUB_SCREENS } from '../../components/screen-nav.testing';
 import { DataContainerProvider } from '../../providers/data-container/data-container';
-import { OutputListPage } from './output-list';
+import { OutputListPage, PICK_FAILED } from './output-list';
 import { OutputListPageModule } from './output-list.module';
 
 class FakeDataContainer {
@@ -41,7 +41,7 @@ describe('OutputListPage', () => {
   let fixture: ComponentFixture<OutputListPage>;
   let page: OutputListPage;
   let container: FakeDataContainer;
-  let nav: { push: ReturnType<typeof vi.fn> };
+  let nav: { push: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
   let overlays: FakeOverlays;
 
   const text = (selector: string) =>
@@ -61,7 +61,7 @@ describe('OutputListPage', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2019, 2, 17, 10, 0));
     container = new FakeDataContainer();
-    nav = { push: vi.fn().mockResolvedValue(true) };
+    nav = { push: vi.fn().mockResolvedValue(true), pop: vi.fn().mockResolvedValue(true) };
     overlays = new FakeOverlays();
     await TestBed.configureTestingModule({
       imports: [OutputListPageModule],
@@ -261,5 +261,57 @@ describe('OutputListPage', () => {
     ).click();
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
     expect(nav.push).toHaveBeenCalledExactlyOnceWith(screen, undefined);
+  });
+
+  describe('when opened to pick a photo for the comparison', () => {
+    const takenAt = new Date(2019, 2, 5, 9, 30);
+    const choose = vi.fn();
+
+    beforeEach(async () => {
+      choose.mockReset();
+      fixture.componentRef.setInput('photoPick', { side: 'Vorher', choose });
+      container.indexList.set([
+        entry('4', 'DS_OFFLINE', takenAt),
+        entry('8', 'DS_PHOTODATA_S', takenAt, '4294967303'),
+      ]);
+      container.thumb.set([thumbnail('8', takenAt), thumbnail('11', takenAt)]);
+      await render();
+      page.selectDate(5);
+      await render();
+    });
+
+    it('says so in its bar and hint, and offers none of its own buttons', () => {
+      expect(text('ion-title')).toEqual(['Bild für den Vergleich wählen']);
+      expect(text('.pick-hint')[0]).toContain('als Vorher-Bild in den Vergleich');
+      expect(
+        fixture.nativeElement.querySelectorAll('ion-buttons[slot="end"] ion-button'),
+      ).toHaveLength(0);
+      const labels = Array.from(
+        fixture.nativeElement.querySelectorAll('.thumbnail') as NodeListOf<HTMLElement>,
+      ).map((tile) => tile.getAttribute('aria-label'));
+      expect(labels).toEqual([
+        'Foto von 09:30:00 als Vorher-Bild wählen',
+        'Foto von 09:30:00 als Vorher-Bild wählen',
+        'Foto vom 05.03.2019 09:30:00 als Vorher-Bild wählen',
+        'Foto vom 05.03.2019 09:30:00 als Vorher-Bild wählen',
+      ]);
+    });
+
+    it("hands the tapped thumbnail's photo to the comparison and goes back to it", async () => {
+      (fixture.nativeElement.querySelector('.day-panel .thumbnail') as HTMLElement).click();
+      await vi.waitFor(() => expect(nav.pop).toHaveBeenCalledOnce());
+      expect(choose).toHaveBeenCalledExactlyOnceWith(
+        expect.objectContaining({ key: '8-1', photoId: '4294967303', moment: takenAt }),
+      );
+      expect(nav.push).not.toHaveBeenCalled();
+    });
+
+    it('stays and says so when the thumbnail links to no photo', async () => {
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      (fixture.nativeElement.querySelectorAll('.day-panel .thumbnail')[1] as HTMLElement).click();
+      await vi.waitFor(() => expect(overlays.shown).toEqual([`alert: Fehler / ${PICK_FAILED}`]));
+      expect([choose, nav.pop, nav.push].map((fn) => fn.mock.calls.length)).toEqual([0, 0, 0]);
+      log.mockRestore();
+    });
   });
 });

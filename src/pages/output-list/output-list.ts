@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { addIcons } from 'ionicons/components';
 import { add, analyticsOutline, chevronBack, chevronForward, imagesOutline } from 'ionicons/icons';
 import { injectScreenNav } from '../../components/screen-nav';
 import { DataContainerProvider } from '../../providers/data-container/data-container';
 import { LazyAlertController } from '../../components/overlay-controllers';
 import { FAILURE_TITLE, failureSentenceOf } from '../../providers/failures/failure';
+import { albumPhotoOf, type PhotoPick } from '../../providers/photo-album/album-photos';
 import type { WireRecord } from '../../providers/zentLib/kolt/wire-value';
 import { storedContentOf } from '../document-screen/stored-content';
 import {
@@ -26,6 +27,10 @@ import {
   monthRange,
   weekdayNamesShort,
 } from './month-grid';
+
+export const PICK_TITLE = 'Bild für den Vergleich wählen';
+export const PICK_FAILED =
+  'Dieses Foto kann nicht für den Vergleich gewählt werden. Bitte wählen Sie ein anderes Foto.';
 
 export interface DayCell {
   key: string;
@@ -61,6 +66,15 @@ export class OutputListPage {
   private readonly dataContainer = inject(DataContainerProvider);
   private readonly alerts = inject(LazyAlertController);
 
+  /** Given when the comparison opens the calendar to have one of its photos chosen. */
+  readonly photoPick = input<PhotoPick>();
+
+  protected readonly pickTitle = PICK_TITLE;
+  /** What a thumbnail's tap does, as its label ends. */
+  protected readonly thumbAction = computed(() => {
+    const pick = this.photoPick();
+    return pick ? ` als ${pick.side}-Bild wählen` : ' öffnen';
+  });
   protected readonly weekdayNames = weekdayNamesShort;
 
   /** A local moment inside the month shown. */
@@ -187,29 +201,46 @@ export class OutputListPage {
       );
     } catch (text) {
       console.error('reading the evaluation failed:', text);
-      await this.tellFailure(text);
+      await this.tellFailure(failureSentenceOf(text));
       return;
     }
     if (evadata) await this.screens.push('EvaPage', { evadata });
   }
 
-  private async tellFailure(failure: unknown): Promise<void> {
+  private async tellFailure(message: string): Promise<void> {
     try {
       const alert = await this.alerts.create({
         header: FAILURE_TITLE,
-        message: failureSentenceOf(failure),
+        message,
         buttons: ['OK'],
       });
       await alert.present();
     } catch (error: unknown) {
-      console.error('the alert about a failed read could not be shown', error);
+      console.error('the failure alert could not be shown', error);
     }
   }
 
-  /** Shows the photo that the thumbnail's own index entry links to. */
+  /**
+   * Shows the photo that the thumbnail's own index entry links to; while picking, hands it to
+   * the comparison and goes back there.
+   */
   protected async openThumb(thumbnail: CalendarThumbnail): Promise<void> {
-    const docid = indexEntryOf(this.indexEntries(), thumbnail)?.DSC_XMLIDX_DOCSUBTYPE;
-    if (docid) await this.screens.push('PhotoPage', { docid });
+    const entry = indexEntryOf(this.indexEntries(), thumbnail);
+    const pick = this.photoPick();
+    if (!pick) {
+      if (entry?.DSC_XMLIDX_DOCSUBTYPE) {
+        await this.screens.push('PhotoPage', { docid: entry.DSC_XMLIDX_DOCSUBTYPE });
+      }
+      return;
+    }
+    const photo = entry && albumPhotoOf(entry);
+    if (!photo) {
+      console.error('the thumbnail has no index entry linking to its photo', thumbnail);
+      await this.tellFailure(PICK_FAILED);
+      return;
+    }
+    pick.choose(photo);
+    await this.screens.back();
   }
 
   protected add(): Promise<boolean> {

@@ -14,6 +14,13 @@ export interface AlbumPhoto {
   remark: string;
 }
 
+/** A calendar opened to choose one photo for a side of the comparison. */
+export interface PhotoPick {
+  /** The side's name as the patient reads it. */
+  side: string;
+  choose(photo: AlbumPhoto): void;
+}
+
 /** The photo a thumbnail index entry links to; undefined for an entry without link or moment. */
 export function albumPhotoOf(entry: unknown): AlbumPhoto | undefined {
   if (!isWireRecord(entry)) return undefined;
