@@ -15,5 +15,7 @@ export default defineConfig({
     // One throw-away PostgreSQL for the storage tests of this run.
     globalSetup: ['server/test/support/postgres-setup.ts'],
     testTimeout: 20_000,
+    // Set-ups that start servers and fill databases are slow on a busy machine, not stuck.
+    hookTimeout: 60_000,
   },
 });

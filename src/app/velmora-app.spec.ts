@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
+import { OverlayElements } from '../components/overlay-controllers';
 import { SCREEN_REGISTRY, type ScreenRegistry } from '../components/screen-nav';
+import { stubScreenRegistry } from '../components/screen-nav.testing';
 import { TutorialPage } from '../pages/tutorial/tutorial';
 import { AppModule } from './app.module';
 import { SplashScreenControl, StatusBarControl } from './platform-services';
@@ -14,7 +16,14 @@ describe('VelmoraApp', () => {
   let statusBar: { styleDefault: ReturnType<typeof vi.fn> };
   let splashScreen: { hide: ReturnType<typeof vi.fn> };
 
-  function configure(screens: ScreenRegistry = SCREENS): void {
+  // Only the first screen is real: what the app fetches after it would otherwise still be
+  // loading when the test environment is torn down.
+  const firstScreenOnly: ScreenRegistry = {
+    ...stubScreenRegistry(),
+    TutorialPage: SCREENS.TutorialPage,
+  };
+
+  function configure(screens: ScreenRegistry = firstScreenOnly): void {
     const platformReady = new Promise<void>((resolve) => (ready = resolve));
     statusBar = { styleDefault: vi.fn(async () => undefined) };
     splashScreen = { hide: vi.fn(async () => undefined) };
@@ -25,6 +34,7 @@ describe('VelmoraApp', () => {
         { provide: StatusBarControl, useValue: statusBar },
         { provide: SplashScreenControl, useValue: splashScreen },
         { provide: SCREEN_REGISTRY, useValue: screens },
+        { provide: OverlayElements, useValue: { load: async () => undefined } },
       ],
     });
   }
@@ -51,7 +61,7 @@ describe('VelmoraApp', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const failure = new Error('Failed to fetch dynamically imported module');
     configure({
-      ...SCREENS,
+      ...firstScreenOnly,
       TutorialPage: { ...SCREENS.TutorialPage, load: async () => Promise.reject(failure) },
     });
     const fixture = TestBed.createComponent(VelmoraApp);
