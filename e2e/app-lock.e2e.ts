@@ -54,7 +54,7 @@ async function signedInApp(patient: Account, look: 'md' | 'ios' = 'md'): Promise
 const lockScreen = (page: Page) => visible(page.getByRole('dialog', { name: LOCKED }));
 
 async function unlockWith(page: Page, password: string): Promise<void> {
-  await lockScreen(page).getByLabel('Passwort').fill(password);
+  await lockScreen(page).getByLabel('Passwort', { exact: true }).fill(password);
   await lockScreen(page).getByRole('button', { name: 'Entsperren' }).click();
 }
 
@@ -134,7 +134,7 @@ describe('the app lock', () => {
     await expect
       .poll(() => visible(page.getByLabel('Benutzername')).inputValue())
       .toBe(patient.username);
-    expect(await visible(page.getByLabel('Passwort')).inputValue()).toBe('');
+    expect(await visible(page.getByLabel('Passwort', { exact: true })).inputValue()).toBe('');
   });
 
   it('opens the lock screen again on a reload, and the password signs in anew', async () => {

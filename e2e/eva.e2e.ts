@@ -76,7 +76,7 @@ describe('skin evaluation screen', () => {
     await visible(page.getByRole('checkbox', { name: 'Fieber' })).click();
     await visible(page.getByText('37 °C', { exact: true }).first()).waitFor();
     await moveSlider(page, 'Temperatur', 15);
-    await visible(page.getByText('38.5 °C')).waitFor();
+    await visible(page.getByText('38,5 °C')).waitFor();
     await visible(page.getByRole('textbox', { name: 'Bemerkung' })).fill('juckt nachts');
     await expectAccessible(page);
 
@@ -106,7 +106,7 @@ describe('skin evaluation screen', () => {
       .click();
     await visible(page.locator('.day-panel ion-item')).last().click();
 
-    await visible(page.getByText('38.5 °C')).waitFor();
+    await visible(page.getByText('38,5 °C')).waitFor();
     expect(await visible(page.getByRole('checkbox', { name: 'Fieber' })).isChecked()).toBe(true);
     for (const name of ['Allgemeinbefinden', 'Rötungen', 'Temperatur']) {
       expect(await visible(page.getByRole('slider', { name })).getAttribute('aria-disabled')).toBe(
@@ -117,6 +117,35 @@ describe('skin evaluation screen', () => {
       false,
     );
     expect(await visible(page.getByRole('button', { name: 'Senden' })).count()).toBe(0);
+
+    // Even a knob focused by a script moves by no key.
+    const redness = visible(page.getByRole('slider', { name: 'Rötungen' }));
+    await redness.focus();
+    for (const key of ['ArrowRight', 'ArrowLeft', 'Home', 'End', 'PageUp', 'PageDown']) {
+      await redness.press(key);
+    }
+    expect(await redness.getAttribute('aria-valuenow')).toBe('73');
+    await visible(page.getByText('73/100')).waitFor();
+  });
+
+  it('moves a slider by the keys of the slider pattern', async () => {
+    const { page } = session.app;
+    await openEvaluationScreen(page);
+    const pain = visible(page.getByRole('slider', { name: 'Schmerz' }));
+    await pain.focus();
+    for (const [key, value] of [
+      ['PageUp', '10'],
+      ['PageUp', '20'],
+      ['ArrowRight', '21'],
+      ['PageDown', '11'],
+      ['End', '100'],
+      ['PageUp', '100'],
+      ['Home', '0'],
+      ['PageDown', '0'],
+    ] as const) {
+      await pain.press(key);
+      await expect.poll(() => pain.getAttribute('aria-valuenow'), { message: key }).toBe(value);
+    }
   });
 
   it('keeps the evaluation when the server cannot be reached, and sends it once it is back', async () => {

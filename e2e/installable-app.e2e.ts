@@ -102,7 +102,7 @@ describe('the installable web app', () => {
         await page.reload();
         await button(page, 'Zum Login').first().click();
         await visible(page.getByLabel('Benutzername')).fill(patient.username);
-        await visible(page.getByLabel('Passwort')).fill(patient.password);
+        await visible(page.getByLabel('Passwort', { exact: true })).fill(patient.password);
         await button(page, 'Anmelden').click();
         // The worker answers the offline logon itself; the app reads that as no answer at all.
         await expect

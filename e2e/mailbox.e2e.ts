@@ -60,6 +60,17 @@ async function openMailbox(page: Page): Promise<void> {
   await visible(page.locator('page-message-list')).waitFor();
 }
 
+/** The unread count on the home screen's "Postfach" tile; empty when it shows none. */
+async function unreadOnHome(page: Page): Promise<string> {
+  const badge = visible(page.locator('page-home .unread-badge'));
+  return (await badge.count()) === 0 ? '' : ((await badge.textContent()) ?? '').trim();
+}
+
+function isInView(element: Element): boolean {
+  const box = element.getBoundingClientRect();
+  return box.top >= 0 && box.bottom <= innerHeight;
+}
+
 function bubbleWith(page: Page, text: string): Locator {
   return visible(page.locator('page-message-list .message-row')).filter({
     has: page.locator('.text', { hasText: text }),
@@ -152,14 +163,34 @@ describe('mailbox', () => {
     const sentDates = mailboxDatesSince(sentFrom);
 
     await signedIn(patient, async (page) => {
+      await expect.poll(() => unreadOnHome(page)).toBe('1');
       await openMailbox(page);
       const reply = bubbleWith(page, 'Wie geht es Ihrer Haut?');
       await reply.waitFor();
       const { side, badge, date } = await shown(reply);
       expect({ side, badge }).toEqual({ side: 'left', badge: 'JB' });
       expect(sentDates).toContain(date);
+      expect((await reply.locator('.sender').textContent())?.trim()).toBe('Dr. Jana Berg');
       // The subject is not part of the conversation.
       expect(await visible(page.getByText('Rückfrage')).count()).toBe(0);
+
+      // Shown once, the message is read: the count on the home screen drops.
+      await visible(page.locator('page-message-list ion-back-button')).click();
+      await expect.poll(() => unreadOnHome(page)).toBe('');
+    });
+  });
+
+  it('opens at the newest message, at the bottom', async () => {
+    for (let n = 1; n <= 12; n++) {
+      await system.sendMessage(careTeam.username, patient.username, 'Hinweis', `Hinweis ${n}`);
+    }
+    await signedIn(patient, async (page) => {
+      await expect.poll(() => unreadOnHome(page)).toBe('12');
+      await openMailbox(page);
+      const newest = bubbleWith(page, 'Hinweis 12');
+      await newest.waitFor();
+      await expect.poll(() => newest.evaluate(isInView)).toBe(true);
+      expect(await bubbleWith(page, 'Hinweis 1').first().evaluate(isInView)).toBe(false);
     });
   });
 

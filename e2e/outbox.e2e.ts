@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { getDOCID, type KoltLib, type WireRecord } from '../src/providers/zentLib/kolt';
-import { button, visible } from './support/browser';
+import { button, choosePictureFile, visible } from './support/browser';
 import { usePatientSession } from './support/patient-session';
 import { drawPicture } from './support/pictures';
 import { storedDocuments } from './support/stored-documents';
@@ -56,7 +56,7 @@ async function sendPhoto(page: Page, remark: string, alert: string): Promise<voi
   await button(page, 'Eingabe').click();
   await button(page, 'Bild aufnehmen').click();
   const picture = await drawPicture(page, { width: 640, height: 480 }, 'image/jpeg');
-  await visible(page.getByLabel('Bild auswählen')).setInputFiles({
+  await choosePictureFile(page, {
     name: 'haut.jpg',
     mimeType: 'image/jpeg',
     buffer: picture,
@@ -141,7 +141,7 @@ describe('outbox', () => {
     await page.reload();
     await button(page, 'Zum Login').first().click();
     await visible(page.getByLabel('Benutzername')).fill(session.account.username);
-    await visible(page.getByLabel('Passwort')).fill(session.account.password);
+    await visible(page.getByLabel('Passwort', { exact: true })).fill(session.account.password);
     await button(page, 'Anmelden').click();
     await visible(page.getByText(NO_CONNECTION)).waitFor();
     expect(await visible(page.getByLabel('Benutzername')).inputValue()).toBe(
@@ -223,7 +223,7 @@ describe('outbox', () => {
     // Signed in without "Zugangsdaten speichern".
     await button(page, 'Abmelden').click();
     await visible(page.getByRole('checkbox', { name: 'Zugangsdaten speichern' })).click();
-    await visible(page.getByLabel('Passwort')).fill(session.account.password);
+    await visible(page.getByLabel('Passwort', { exact: true })).fill(session.account.password);
     await button(page, 'Anmelden').click();
     await button(page, 'Eingabe').waitFor();
     const before = (await storedInOrder(session.client)).length;
@@ -239,7 +239,7 @@ describe('outbox', () => {
     await page.unroute('**/velmora/session/**');
 
     await visible(page.getByLabel('Benutzername')).fill(session.account.username);
-    await visible(page.getByLabel('Passwort')).fill(session.account.password);
+    await visible(page.getByLabel('Passwort', { exact: true })).fill(session.account.password);
     await button(page, 'Anmelden').click();
     await expect
       .poll(async () => (await storedInOrder(session.client)).length - before, { timeout: 30_000 })

@@ -141,7 +141,6 @@ describe('output calendar', () => {
   let system: TestSystem;
   let app: OpenedApp;
   let page: Page;
-  let firstMorningId: string;
 
   beforeAll(async () => {
     system = await startSystem();
@@ -155,7 +154,7 @@ describe('output calendar', () => {
     page = app.page;
 
     const client = await system.client(patient);
-    firstMorningId = await storeEvaluation(client, MOMENTS.firstMorning, '80', 'Ruhige Nacht');
+    await storeEvaluation(client, MOMENTS.firstMorning, '80', 'Ruhige Nacht');
     await storeEvaluation(client, MOMENTS.justAfterMidnight, '40', 'Nach Mitternacht');
     await storeEvaluation(client, MOMENTS.lastEveningBefore, '60', 'Letzter Abend');
     const jpeg = await drawJpeg(page);
@@ -193,23 +192,17 @@ describe('output calendar', () => {
     await panel.getByRole('heading', { name: `Fotodaten, 10.${shortMonth} ${year}` }).waitFor();
     const rows = panel.locator('ion-item');
     expect(await rows.count()).toBe(1);
-    expect(await rows.first().innerText()).toContain(
-      `${germanDate(MOMENTS.justAfterMidnight)} 00:10`,
-    );
+    expect(await rows.first().innerText()).toBe('Hautbewertung, 00:10');
     await panel.getByRole('button', { name: 'Foto von 00:10:00 öffnen' }).waitFor();
     await expectAccessible(page);
   });
 
   it('opens a stored evaluation read-only with its values', async () => {
     await dayButton(page, 1).click();
-    const row = visible(
-      page.locator('.day-panel ion-item', {
-        hasText: `${firstMorningId}: ${germanDate(MOMENTS.firstMorning)} 07:30`,
-      }),
-    );
+    const row = visible(page.locator('.day-panel ion-item', { hasText: 'Hautbewertung, 07:30' }));
     await row.click();
 
-    await visible(page.getByText('Hautbewertung')).waitFor();
+    await visible(page.getByText('Hautbewertung', { exact: true })).waitFor();
     await visible(page.getByText('80/100')).waitFor();
     expect(await visible(page.locator('textarea')).inputValue()).toBe('Ruhige Nacht');
     expect(await visible(page.getByRole('button', { name: 'Senden' })).count()).toBe(0);

@@ -8,7 +8,7 @@ import {
   type KoltLib,
   type WireRecord,
 } from '../src/providers/zentLib/kolt';
-import { expectAccessible, sendAndExpect, visible } from './support/browser';
+import { choosePictureFile, expectAccessible, sendAndExpect, visible } from './support/browser';
 import { usePatientSession } from './support/patient-session';
 import { drawPicture, jpegSegments, jpegSize, withMetadata } from './support/pictures';
 import { storedDocuments } from './support/stored-documents';
@@ -44,9 +44,11 @@ async function openPhotoScreen(page: Page): Promise<void> {
   await visible(page.getByText('Bild auswählen')).waitFor();
 }
 
+/** Through the German button and the file chooser it opens; the chosen name is shown. */
 async function choosePicture(page: Page, name: string, mimeType: string, buffer: Buffer) {
-  await visible(page.getByLabel('Bild auswählen')).setInputFiles({ name, mimeType, buffer });
+  await choosePictureFile(page, { name, mimeType, buffer });
   await visible(page.getByRole('img', { name: 'Bildvorschau' })).waitFor();
+  await visible(page.getByText(name, { exact: true })).waitFor();
 }
 
 describe('photo screen', () => {

@@ -28,11 +28,11 @@ async function toLogin(page: Page): Promise<void> {
 
 async function fillLogin(page: Page, username: string, password: string): Promise<void> {
   await visible(page.getByLabel('Benutzername')).fill(username);
-  await visible(page.getByLabel('Passwort')).fill(password);
+  await visible(page.getByLabel('Passwort', { exact: true })).fill(password);
 }
 
 async function field(page: Page, label: string): Promise<string> {
-  return visible(page.getByLabel(label)).inputValue();
+  return visible(page.getByLabel(label, { exact: true })).inputValue();
 }
 
 /** Checked once Ionic's screen transition is over: mid-fade colours fail the contrast rule. */

@@ -169,7 +169,7 @@ describe('trend chart', () => {
         '10/100',
         '30/100',
         '0/100',
-        '38.5 °C',
+        '38,5 °C',
       ],
       [
         germanDate(EVALUATIONS[3].moment),
@@ -179,7 +179,7 @@ describe('trend chart', () => {
         '–kein Wert',
         '–kein Wert',
         '–kein Wert',
-        '37.8 °C',
+        '37,8 °C',
       ],
       [
         germanDate(EVALUATIONS[4].moment),

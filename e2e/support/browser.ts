@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { launchChromium, PHONE, signIn, visible } from './chromium';
+import { screenSettled } from './screen-checks';
 import type { TestSystem } from './system';
 
 export { visible };
@@ -88,25 +89,32 @@ interface AxeViolation {
   id: string;
   impact: string | null;
   help: string;
-  nodes: { target: string[] }[];
+  nodes: { target: string[]; failureSummary?: string }[];
 }
 
-/** No serious or critical accessibility violation on what the screen shows. */
+/**
+ * No accessibility violation of any impact on what the screen shows, once a screen change is
+ * over: mid-transition two screens and their landmarks stand side by side.
+ */
 export async function expectAccessible(page: Page): Promise<void> {
+  await screenSettled(page);
+  expect(await axeViolations(page)).toEqual([]);
+}
+
+/** What axe finds on the page, of any impact. */
+export async function axeViolations(page: Page) {
   await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
+  return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(): Promise<{ violations: AxeViolation[] }> } })
       .axe;
     const result = await axe.run();
-    return result.violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => ({
-        id: violation.id,
-        help: violation.help,
-        targets: violation.nodes.map((node) => node.target.join(' ')),
-      }));
+    return result.violations.map((violation) => ({
+      id: violation.id,
+      impact: violation.impact,
+      help: violation.help,
+      targets: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary}`),
+    }));
   });
-  expect(violations).toEqual([]);
 }
 
 /** Taps "Senden", waits for the alert with the message and closes it with "OK". */
@@ -115,4 +123,14 @@ export async function sendAndExpect(page: Page, message: string): Promise<void> 
   await visible(page.getByText(message)).waitFor({ timeout: 30_000 });
   expect(await page.locator('ion-loading').count()).toBe(0);
   await visible(page.getByRole('button', { name: 'OK' })).click();
+}
+
+/** Chooses a picture on the photo screen through its German button and the chooser it opens. */
+export async function choosePictureFile(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await visible(page.getByRole('button', { name: 'Bild auswählen' })).click();
+  await (await chooser).setFiles(file);
 }

@@ -46,7 +46,7 @@ export async function signIn(
     .first()
     .click();
   await visible(page.getByLabel('Benutzername')).fill(account.username);
-  await visible(page.getByLabel('Passwort')).fill(account.password);
+  await visible(page.getByLabel('Passwort', { exact: true })).fill(account.password);
   await visible(page.getByRole('button', { name: 'Anmelden' })).click();
   await visible(page.getByRole('button', { name: 'Eingabe' })).waitFor();
 }

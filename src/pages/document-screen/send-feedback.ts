@@ -9,6 +9,7 @@ import type { SendOutcome } from '../../providers/outbox/outbox';
 
 export const LOADING_TEXT = 'Bitte warten Sie...';
 export const ERROR_TITLE = FAILURE_TITLE;
+export const NOTICE_NAME = 'Hinweis';
 export const SET_ASIDE =
   'Der Eintrag bleibt auf der Startseite zurückgelegt; dort können Sie ihn löschen.';
 
@@ -101,12 +102,16 @@ export class SendFeedback {
     await this.alert(ERROR_TITLE, failureSentenceOf(failure));
   }
 
-  /** Shows an alert with one button "OK"; an empty title shows none. */
+  /**
+   * Shows an alert with one button "OK"; an empty title shows none, and the dialog is then
+   * named for screen readers all the same.
+   */
   async alert(title: string, message: string): Promise<void> {
     const alert = await this.alertController.create({
       header: title || undefined,
       message,
       buttons: ['OK'],
+      ...(title ? {} : { htmlAttributes: { 'aria-label': NOTICE_NAME } }),
     });
     await alert.present();
   }

@@ -102,9 +102,9 @@ describe('formValuesOf', () => {
 
 describe('temperatureText', () => {
   it.each([
-    [385, '38.5'],
+    [385, '38,5'],
     [370, '37'],
-    [371, '37.1'],
+    [371, '37,1'],
     [420, '42'],
   ])('shows %i tenths as %s', (tenths, text) => {
     expect(temperatureText(tenths)).toBe(text);

@@ -61,9 +61,12 @@ export function formValuesOf(content: DocumentContentEva | object): EvaValues {
   };
 }
 
-/** Degrees Celsius of a temperature in tenths, with a point and no trailing zero: 385 gives 38.5. */
+/**
+ * Degrees Celsius of a temperature in tenths as German shows them, with a decimal comma and no
+ * trailing zero: 385 gives "38,5". The stored form keeps its point.
+ */
 export function temperatureText(tenths: number): string {
-  return String(tenths / 10);
+  return String(tenths / 10).replace('.', ',');
 }
 
 /** A new evaluation content, dated now, from the form values. */

@@ -12,6 +12,7 @@ import {
   IonRange,
   IonTextarea,
 } from '@ionic/angular';
+import { SliderKeysDirective } from '../../components/slider-keys';
 import { EvaPage } from './eva';
 
 @NgModule({
@@ -28,6 +29,7 @@ import { EvaPage } from './eva';
     IonCheckbox,
     IonTextarea,
     IonButton,
+    SliderKeysDirective,
   ],
   exports: [EvaPage],
 })

@@ -82,7 +82,7 @@ describe('EvaPage', () => {
       page.form.controls.temperature.setValue(385);
       page.form.controls.redness.setValue(73);
       await render();
-      expect(texts('ion-badge')).toEqual(['0/100', '0/100', '0/100', '73/100', '0/100', '38.5 °C']);
+      expect(texts('ion-badge')).toEqual(['0/100', '0/100', '0/100', '73/100', '0/100', '38,5 °C']);
       const { evadata } = page.createEvaDocument().evaluation;
       expect([evadata.redness, evadata.fever, evadata.temperature]).toEqual(['73', '1', '38.5']);
 
@@ -166,7 +166,7 @@ describe('EvaPage', () => {
         '0/100',
         '73/100',
         '5/100',
-        '38.5 °C',
+        '38,5 °C',
       ]);
       await vi.waitFor(() => expect(texts('.divider')).toEqual(['17.03.2019 00:30:05']));
       expect(texts('ion-button')).toEqual([]);

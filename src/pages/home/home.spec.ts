@@ -5,6 +5,7 @@ import { FakeOverlays } from '../../components/overlay-controllers.testing';
 import { provideStubScreens, STUB_SCREENS } from '../../components/screen-nav.testing';
 import { Outbox } from '../../providers/outbox/outbox';
 import type { OutboxItem } from '../../providers/outbox/outbox-item';
+import { MessageContainerProvider } from '../../providers/message-container/message-container';
 import { UserContainerProvider } from '../../providers/user-container/user-container';
 import { User } from '../../providers/zentLib/kolt';
 import { HomePage } from './home';
@@ -34,6 +35,10 @@ describe('HomePage', () => {
     storedCount: signal(0),
     sendNow: vi.fn(),
   };
+  let messages: {
+    unread: ReturnType<typeof signal<number>>;
+    loadUnreadCount: ReturnType<typeof vi.fn>;
+  };
 
   beforeEach(() => {
     nav = { setRoot: vi.fn(async () => true), push: vi.fn(async () => true) };
@@ -45,10 +50,12 @@ describe('HomePage', () => {
     overlays = new FakeOverlays();
     outbox.waiting.set([]);
     outbox.storedCount.set(0);
+    messages = { unread: signal(0), loadUnreadCount: vi.fn() };
     TestBed.configureTestingModule({
       imports: [HomePageModule],
       providers: [
         { provide: IonNav, useValue: nav },
+        { provide: MessageContainerProvider, useValue: messages },
         { provide: UserContainerProvider, useValue: container },
         { provide: Outbox, useValue: outbox },
         ...overlays.providers,
@@ -82,6 +89,27 @@ describe('HomePage', () => {
     fixture.componentInstance.logout();
     fixture.detectChanges();
     expect(text()).toContain('Sie sind offline!');
+  });
+
+  it.each([
+    [0, undefined, undefined],
+    [3, '3', '3 ungelesene Nachrichten'],
+    [100, '99+', '99+ ungelesene Nachrichten'],
+  ])('shows %i unread messages on the mailbox tile as %s', (unread, badge, description) => {
+    messages.unread.set(unread);
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    const host: HTMLElement = fixture.nativeElement;
+    const mailbox = [...host.querySelectorAll('.area-button')].find((tile) =>
+      tile.textContent?.includes('Postfach'),
+    )!;
+    expect(messages.loadUnreadCount).toHaveBeenCalledTimes(1);
+    expect(mailbox.querySelector('.unread-badge')?.textContent?.trim()).toBe(badge);
+    const describedBy = mailbox.getAttribute('aria-describedby');
+    expect(
+      describedBy ? host.querySelector(`#${describedBy}`)?.textContent?.trim() : undefined,
+    ).toBe(description);
   });
 
   it('logs out and shows the login at once, without waiting for the server', async () => {

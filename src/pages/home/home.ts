@@ -11,6 +11,10 @@ import { addIcons } from 'ionicons/components';
 import { analyticsOutline, exitOutline, imagesOutline, warningOutline } from 'ionicons/icons';
 import { LazyAlertController } from '../../components/overlay-controllers';
 import { injectScreenNav, type ScreenName } from '../../components/screen-nav';
+import {
+  MessageContainerProvider,
+  UNREAD_LIMIT,
+} from '../../providers/message-container/message-container';
 import { Outbox } from '../../providers/outbox/outbox';
 import { UserContainerProvider } from '../../providers/user-container/user-container';
 import { signOutQuestion } from './outbox-lines';
@@ -58,13 +62,22 @@ export class HomePage {
   private readonly userContainer = inject(UserContainerProvider);
   private readonly outbox = inject(Outbox);
   private readonly alerts = inject(LazyAlertController);
+  private readonly messageContainer = inject(MessageContainerProvider);
 
   protected readonly areas = AREA_BUTTONS;
   protected readonly greeting = computed(() => greetingOf(this.userContainer.loginUser()));
+  // "um 09:07" stays on one line however narrow the screen or large the text.
   protected readonly lastTransfer = computed(() =>
-    lastTransferLine(this.userContainer.loginUser().date1),
+    lastTransferLine(this.userContainer.loginUser().date1).replace(/ um (?=\d)/, ' um\u00a0'),
   );
   protected readonly offline = computed(() => isOffline(this.userContainer.loginUser()));
+  protected readonly mailbox = HomePages.mailbox;
+  /** The unread count on the "Postfach" tile; empty when there is none. */
+  protected readonly unreadBadge = computed(() => {
+    const unread = this.messageContainer.unread();
+    if (unread === 0) return '';
+    return unread >= UNREAD_LIMIT ? `${UNREAD_LIMIT - 1}+` : String(unread);
+  });
 
   private readonly reminderBanner = viewChild(ReminderBannerComponent);
   private entered = false;
@@ -77,10 +90,14 @@ export class HomePage {
     });
   }
 
-  /** A return to the home screen may follow a send that answers a reminder. */
+  /**
+   * A return to the home screen may follow a send that answers a reminder, or a visit to the
+   * mailbox that read messages: the unread count is asked each time the screen shows.
+   */
   ionViewWillEnter(): void {
     if (this.entered) void this.reminderBanner()?.refresh();
     this.entered = true;
+    if (!this.offline()) this.messageContainer.loadUnreadCount();
   }
 
   /** Pushes the screen of an area; the logo (`info`) and unknown numbers do nothing. */

@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
 import { UiKitModule } from '../../components/ui-kit.module';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonCheckbox, IonFooter, IonInput, IonToolbar } from '@ionic/angular';
+import { IonButton, IonCheckbox, IonFooter, IonIcon, IonInput, IonToolbar } from '@ionic/angular';
 import { LoginPage } from './login';
 
 @NgModule({
@@ -14,6 +14,7 @@ import { LoginPage } from './login';
     IonToolbar,
     IonCheckbox,
     IonInput,
+    IonIcon,
   ],
   exports: [LoginPage],
 })

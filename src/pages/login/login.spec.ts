@@ -124,6 +124,47 @@ describe('LoginPage', () => {
     expect(next.form.getRawValue()).toMatchObject({ username: 'anna', password: 'pw' });
   });
 
+  it('leaves what the patient typed and ticked alone when the remembered login comes late', async () => {
+    credentials.stored.set(NAME_KEY, 'anna');
+    credentials.stored.set(PASSWORD_KEY, 'gespeichert');
+    let answer!: () => void;
+    const late = new Promise<void>((resolve) => (answer = resolve));
+    credentials.get.mockImplementation(async (key: string) => {
+      await late;
+      return credentials.stored.get(key) ?? null;
+    });
+    const fixture = TestBed.createComponent(LoginPage);
+    const page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    page.form.controls.password.setValue('getippt');
+    page.form.controls.password.markAsDirty();
+    page.form.controls.remember.setValue(false);
+    answer();
+    await settle();
+    expect(page.form.getRawValue()).toMatchObject({
+      username: '',
+      password: 'getippt',
+      remember: false,
+    });
+  });
+
+  it('shows the typed password on the toggle and hides it again', async () => {
+    const fixture = await shownPage();
+    const host: HTMLElement = fixture.nativeElement;
+    const toggle = () => host.querySelector<HTMLElement>('ion-input ion-button')!;
+    const field = () => host.querySelectorAll('ion-input')[1] as unknown as { type: string };
+    expect(toggle().getAttribute('aria-label')).toBe('Passwort anzeigen');
+    expect(field().type).toBe('password');
+    toggle().click();
+    fixture.detectChanges();
+    expect(toggle().getAttribute('aria-label')).toBe('Passwort verbergen');
+    expect(toggle().getAttribute('aria-pressed')).toBe('true');
+    expect(field().type).toBe('text');
+    toggle().click();
+    fixture.detectChanges();
+    expect(field().type).toBe('password');
+  });
+
   it('keeps the fields when reading the store fails', async () => {
     credentials.get.mockRejectedValue(new Error('locked'));
     const page = (await shownPage()).componentInstance;

@@ -8,6 +8,8 @@ import {
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, Validators } from '@angular/forms';
+import { addIcons } from 'ionicons/components';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { injectScreenNav } from '../../components/screen-nav';
 import { RememberedPasswordGate } from '../../providers/app-lock/remembered-password-gate';
@@ -48,11 +50,14 @@ export class LoginPage {
   readonly notice = input('');
   /** The text of the last failed login. */
   readonly error = signal('');
+  /** Whether the password field shows what was typed. */
+  protected readonly passwordShown = signal(false);
 
   private signingIn = false;
   private shown = false;
 
   constructor() {
+    addIcons({ eyeOffOutline, eyeOutline });
     const endLoginSubscription = inject(EventBus).subscribe(
       'login',
       () => {
@@ -70,19 +75,25 @@ export class LoginPage {
     this.loadCredentials();
   }
 
+  /**
+   * Fills in the remembered login. It may arrive after the patient started typing: then what
+   * they typed stays, and the remembered pair, which belongs together, is dropped whole.
+   */
   loadCredentials(): void {
     if (!this.credentials.available) return;
-    this.credentials.get(NAME_KEY).then(
-      (name) => {
-        if (name) this.form.controls.username.setValue(name);
-      },
-      (error: unknown) => console.error('reading the remembered user name failed', error),
-    );
     // Since the app last locked, only a typed password signs in.
-    if (this.passwordGate.held()) return;
-    this.credentials.get(PASSWORD_KEY).then(
-      (password) => this.form.controls.password.setValue(password ?? ''),
-      (error: unknown) => console.error('reading the remembered password failed', error),
+    const withPassword = !this.passwordGate.held();
+    Promise.all([
+      this.credentials.get(NAME_KEY),
+      withPassword ? this.credentials.get(PASSWORD_KEY) : null,
+    ]).then(
+      ([name, password]) => {
+        const { username: nameField, password: passwordField } = this.form.controls;
+        if (nameField.dirty || passwordField.dirty) return;
+        if (name) nameField.setValue(name);
+        if (password) passwordField.setValue(password);
+      },
+      (error: unknown) => console.error('reading the remembered login failed', error),
     );
   }
 

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject } from '@angular/core';
+import {
+  afterRenderEffect,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { IonContent } from '@ionic/angular';
 import { addIcons } from 'ionicons/components';
 import { add } from 'ionicons/icons';
 import { injectScreenNav } from '../../components/screen-nav';
@@ -7,6 +16,7 @@ import { failureSentenceOf } from '../../providers/failures/failure';
 import { MessageContainerProvider } from '../../providers/message-container/message-container';
 import type { User } from '../../providers/zentLib/kolt/records';
 import { ZentProvider } from '../../providers/zentLib/zent/zent';
+import { recipientLabel } from '../message/new-message';
 import { mailboxDate } from './message-date';
 import { sameUserId } from './user-id';
 
@@ -14,6 +24,8 @@ import { sameUserId } from './user-id';
 export interface ConversationRow {
   own: boolean;
   sender: User;
+  /** Title, first name and name, shown above the care team's bubbles. */
+  senderName: string;
   date: string;
   text: string;
 }
@@ -36,13 +48,20 @@ export class MessageListPage {
     return this.messageContainer.messages().map((message) => ({
       own: sameUserId(message.sender.id, ownId),
       sender: message.sender,
+      senderName: recipientLabel(message.sender),
       date: mailboxDate(message.date),
       text: message.text,
     }));
   });
 
+  private readonly content = viewChild(IonContent);
+
   constructor() {
     addIcons({ add });
+    // Opens at the newest message, at the bottom, as messengers do; again when more arrive.
+    afterRenderEffect(() => {
+      if (this.rows().length > 0) void this.content()?.scrollToBottom(0);
+    });
     inject(EventBus).subscribe('message-created', () => this.refresh(), inject(DestroyRef));
   }
 

@@ -112,6 +112,11 @@ export function thumbnailTile(thumbnail: CalendarThumbnail): ThumbnailTile {
 }
 
 /** Items by the local day of month they are placed on, in their order; unplaced ones are left out. */
+/** Earliest first; entries without a readable moment last, in their order. */
+export function byMoment(a: DatedEntry, b: DatedEntry): number {
+  return (a.moment?.getTime() ?? Infinity) - (b.moment?.getTime() ?? Infinity) || 0;
+}
+
 export function groupByDayOfMonth<T extends { placedOn: Date | undefined }>(
   items: readonly T[],
 ): Map<number, T[]> {

@@ -152,16 +152,20 @@ describe('OutputListPage', () => {
     page.selectDate(5);
     await render();
     expect(text('.day-panel h3')).toEqual(['Bewertung, 5.Mrz 2019', 'Fotodaten, 5.Mrz 2019']);
-    expect(text('.day-panel ion-item')).toEqual(['4: 05.03.2019 21:07']);
+    expect(text('.day-panel ion-item')).toEqual(['Hautbewertung, 21:07']);
     expect(text('.day-panel .thumbnail')).toEqual(['21:07:00']);
     expect(text('.day.chosen')).toEqual(['5']);
 
-    container.indexList.set([...container.indexList(), entry('10', 'DS_OFFLINE', eveningOf5th)]);
+    // Listed by time, whatever order the server sent.
+    container.indexList.set([
+      ...container.indexList(),
+      entry('10', 'DS_OFFLINE', new Date(2019, 2, 5, 9, 30)),
+    ]);
     await render();
     expect(text('.day-panel ion-item')).toHaveLength(1);
     page.selectDate(5);
     await render();
-    expect(text('.day-panel ion-item')).toHaveLength(2);
+    expect(text('.day-panel ion-item')).toEqual(['Hautbewertung, 09:30', 'Hautbewertung, 21:07']);
 
     page.selectDate(20);
     await render();
@@ -191,6 +195,17 @@ describe('OutputListPage', () => {
     const januaryRange = [new Date(2020, 0, 1), new Date(2020, 1, 1)];
     expect(container.loadIndexLists).toHaveBeenLastCalledWith(...januaryRange);
     expect(container.loadThumbnails).toHaveBeenLastCalledWith(...januaryRange);
+
+    (fixture.nativeElement as HTMLElement)
+      .querySelectorAll<HTMLElement>('.month-header ion-button')
+      .forEach((button) => button.textContent?.trim() === 'Heute' && button.click());
+    await render();
+    expect(text('.month-title')).toEqual(['März 2019']);
+    expect(text('.day.today')).toEqual(['17']);
+    expect(container.loadIndexLists).toHaveBeenLastCalledWith(
+      new Date(2019, 2, 1),
+      new Date(2019, 3, 1),
+    );
   });
 
   it('opens a stored evaluation read-only with its content', async () => {

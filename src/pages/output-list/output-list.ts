@@ -10,6 +10,7 @@ import type { WireRecord } from '../../providers/zentLib/kolt/wire-value';
 import { storedContentOf } from '../document-screen/stored-content';
 import {
   CalendarIndexEntry,
+  byMoment,
   CalendarThumbnail,
   datedEntry,
   DatedEntry,
@@ -164,6 +165,11 @@ export class OutputListPage {
     this.showMonth(lastDayOfMonthAfter(this.date()));
   }
 
+  /** Back to the present month. */
+  goToToday(): void {
+    this.showMonth(new Date());
+  }
+
   private showMonth(date: Date): void {
     this.selectedDay.set(-1);
     this.selectedEva.set([]);
@@ -181,7 +187,9 @@ export class OutputListPage {
   selectDate(day: number): void {
     this.selectedDay.set(day);
     const entries = this.entriesByDay().get(day) ?? [];
-    this.selectedEva.set(entries.filter(({ entry }) => entry.DSC_XMLIDX_DOCTYPE === EVALUATION));
+    this.selectedEva.set(
+      entries.filter(({ entry }) => entry.DSC_XMLIDX_DOCTYPE === EVALUATION).sort(byMoment),
+    );
     this.selectedThumbs.set(this.thumbnailsByDay().get(day) ?? []);
   }
 

@@ -11,6 +11,7 @@ import {
   IonTextarea,
 } from '@ionic/angular';
 import { LoadFailureComponent } from '../../components/load-failure';
+import { PhotoViewerModule } from '../../components/photo-viewer/photo-viewer.module';
 import { PipesModule } from '../../pipes/pipes.module';
 import { PhotoPage } from './photo';
 
@@ -20,6 +21,7 @@ import { PhotoPage } from './photo';
     UiKitModule,
     ReactiveFormsModule,
     PipesModule,
+    PhotoViewerModule,
     IonButton,
     IonIcon,
     IonList,

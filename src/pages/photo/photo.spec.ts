@@ -115,8 +115,9 @@ describe('PhotoPage', () => {
     beforeEach(() => create());
 
     it('offers the file field in a browser, and "Senden" without a picture only says so', async () => {
-      expect(texts('label.file-choice')).toEqual(['Bild auswählen']);
-      expect(texts('ion-button')).toEqual(['Senden']);
+      expect(texts('.file-choice ion-button')).toEqual(['Bild auswählen']);
+      expect(texts('.file-name')).toEqual(['Noch kein Bild ausgewählt']);
+      expect(texts('ion-button')).toEqual(['Bild auswählen', 'Senden']);
       page.form.controls.remark.setValue('linker Arm');
 
       await page.save();

@@ -93,6 +93,8 @@ export class PhotoPage implements OnInit {
   );
 
   readonly form = inject(FormBuilder).nonNullable.group({ file: [''], remark: [''] });
+  /** The name of the chosen file, shown beside the button. */
+  protected readonly fileName = signal('');
 
   private current: Preparation | undefined;
   private preparationRun = 0;
@@ -147,7 +149,9 @@ export class PhotoPage implements OnInit {
 
   readData(input: HTMLInputElement): void {
     const file = input.files?.[0];
-    if (file) this.prepare(file);
+    if (!file) return;
+    this.fileName.set(file.name);
+    this.prepare(file);
   }
 
   createPhotoDocument(): DocumentContentPhoto {

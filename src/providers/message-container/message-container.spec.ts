@@ -92,6 +92,21 @@ describe('MessageContainerProvider', () => {
     });
   });
 
+  it('counts the unread messages with flag_new 1, keeping the count when asking fails', async () => {
+    kolt.answer('readMessageList', { message: [wireMessage('2', 'B'), wireMessage('3', 'A')] });
+    kolt.fail('readMessageList', 'no answer');
+    container.loadUnreadCount();
+    await settle();
+    expect(container.unread()).toBe(2);
+    expect(kolt.callsOf('readMessageList')).toEqual([
+      ['1700-01-01T12:00:00', NOW.toISOString(), 1, 0, 100, 1, 0],
+    ]);
+    container.loadUnreadCount();
+    await settle();
+    expect(container.unread()).toBe(2);
+    expect(consoleError).toHaveBeenCalledWith('counting the unread messages failed:', 'no answer');
+  });
+
   describe('loading the recipients', () => {
     let announced: unknown[];
     beforeEach(() => {

@@ -16,6 +16,14 @@ import {
 
 /** Start of the message window when the caller gives none: everything. */
 const ALL_MESSAGES_FROM = '1700-01-01T12:00:00';
+/** The most unread messages counted; the home screen shows more as "99+". */
+export const UNREAD_LIMIT = 100;
+
+function messagesOf(answer: WireRecord | undefined): Message[] {
+  return asList(answer?.['message'])
+    .filter(isWireRecord)
+    .map((entry) => new Message(entry));
+}
 
 /** The signed-in patient's messages and the care-team members the patient can write to. */
 @Injectable({ providedIn: 'root' })
@@ -40,6 +48,9 @@ export class MessageContainerProvider {
   readonly messagesLoadFailure = this.failedMessagesLoad.asReadonly();
   /** The failure text of the latest load of the care-team members, when it failed. */
   readonly usersLoadFailure = this.failedUsersLoad.asReadonly();
+  private readonly unreadMessages = signal(0);
+  /** How many messages to the signed-in user no mailbox has shown yet, up to `UNREAD_LIMIT`. */
+  readonly unread = this.unreadMessages.asReadonly();
 
   /** The signed-in user's record as the session holds it; the sender of a new message. */
   getLoginUser(): User {
@@ -81,16 +92,24 @@ export class MessageContainerProvider {
         (answer) => {
           if (load !== this.messageLoad) return;
           this.failedMessagesLoad.set(undefined);
-          this.loadedMessages.set(
-            asList(answer?.['message'])
-              .filter(isWireRecord)
-              .map((entry) => new Message(entry)),
-          );
+          this.loadedMessages.set(messagesOf(answer));
         },
         (text: string) => {
           console.error(text);
           if (load === this.messageLoad) this.failedMessagesLoad.set(String(text));
         },
       );
+  }
+
+  /**
+   * Asks the server how many messages are unread; asking marks none of them read, while a load
+   * of the mailbox marks all it delivered.
+   */
+  loadUnreadCount(): void {
+    const end = getUTCTimestamp(new Date());
+    this.koltLib.readMessageList(ALL_MESSAGES_FROM, end, 1, 0, UNREAD_LIMIT, 1, 0).then(
+      (answer) => this.unreadMessages.set(messagesOf(answer).length),
+      (text: string) => console.error('counting the unread messages failed:', text),
+    );
   }
 }
