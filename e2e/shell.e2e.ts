@@ -185,6 +185,36 @@ describe('app shell', () => {
     });
   });
 
+  it("pops screens on the browser's back, names them after #, and reloads to the start", async () => {
+    await withApp(system, async (page) => {
+      await loginAs(page, patient);
+      await expect.poll(() => new URL(page.url()).hash).toBe(`#/home/${patient.id}`);
+      await button(page, 'Werkzeuge').click();
+      await button(page, 'Info').click();
+      await visible(page.locator('page-info')).waitFor();
+      await expect.poll(() => new URL(page.url()).hash).toBe('#/info');
+
+      await page.goBack();
+      await page.locator('page-info').waitFor({ state: 'detached' });
+      await button(page, 'Intro').waitFor();
+      await expect.poll(() => new URL(page.url()).hash).toBe('#/tool-list');
+      // The app's own back control moves the browser's history along.
+      await visible(page.locator('page-tool-list ion-back-button')).click();
+      await page.locator('page-tool-list').waitFor({ state: 'detached' });
+      await expect.poll(() => new URL(page.url()).hash).toBe(`#/home/${patient.id}`);
+      await button(page, 'Werkzeuge').click();
+      await expect.poll(() => new URL(page.url()).hash).toBe('#/tool-list');
+      await page.goBack();
+      await page.locator('page-tool-list').waitFor({ state: 'detached' });
+      await visible(page.getByRole('heading', { name: /^Willkommen/ })).waitFor();
+
+      // A reload is a new start: the session lived in the page.
+      await page.reload();
+      await button(page, 'Zum Login').first().waitFor();
+      await expect.poll(() => new URL(page.url()).hash).toBe('#/tutorial');
+    });
+  });
+
   it('opens the privacy statement and the information page from the login', async () => {
     await withApp(system, async (page) => {
       await toLogin(page);

@@ -17,6 +17,7 @@ import { EventBus } from '../providers/events/event-bus';
 import { SESSION_ENDED_TEXT } from '../providers/failures/failure';
 import { PrivacyScreenControl, SplashScreenControl, StatusBarControl } from './platform-services';
 import { UserContainerLoader } from '../providers/user-container/user-container-loader';
+import { NavHistory, screenAfterReload } from './nav-history';
 import { screenForPath, screenPathOf } from './screens';
 
 @Component({
@@ -39,16 +40,25 @@ export class VelmoraApp {
   private readonly nav = viewChild(IonNav);
   private readonly userContainer = inject(UserContainerLoader);
   private readonly injector = inject(Injector);
+  private readonly navHistory = inject(NavHistory);
 
   constructor() {
     inject(EventBus).subscribe('session-ended', () => void this.returnToLogin());
     const document = inject(DOCUMENT);
     const path = screenPathOf(document.location, document.baseURI);
-    const name = screenForPath(this.screens, path) ?? 'TutorialPage';
+    const name = screenAfterReload(screenForPath(this.screens, path));
+    this.navHistory.start(name);
     void this.showFirstScreen(name);
     void this.whenPlatformReady();
     void this.loadRestAfterFirstScreen(name);
     if (Capacitor.isNativePlatform()) void this.followReminderTaps();
+  }
+
+  /** The browser's history follows every change of the stack. */
+  protected stackChanged(event: Event): void {
+    this.navHistory
+      .changed(event.target as HTMLIonNavElement)
+      .catch((error: unknown) => console.error('the history could not follow the screens', error));
   }
 
   private async showFirstScreen(name: ScreenName): Promise<void> {

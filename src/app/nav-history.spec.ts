@@ -1,0 +1,112 @@
+import { TestBed } from '@angular/core/testing';
+import { SCREEN_REGISTRY, type ScreenRegistry } from '../components/screen-nav';
+import { UserContainerLoader } from '../providers/user-container/user-container-loader';
+import { NavHistory, screenAfterReload, screenHash, type NavStack } from './nav-history';
+
+class Screen {}
+class Tutorial extends Screen {}
+class Login extends Screen {}
+class Info extends Screen {}
+class Home extends Screen {}
+
+const registry = {
+  TutorialPage: { load: () => Tutorial, segment: 'tutorial' },
+  LoginPage: { load: async () => Login, segment: 'login' },
+  InfoPage: { load: async () => Info, segment: 'info' },
+  home: { load: async () => Home, segment: 'home/:user-id' },
+} as unknown as ScreenRegistry;
+
+/** A stack of screen classes standing in for Ionic's nav. */
+class FakeNav {
+  stack: (typeof Screen)[] = [Tutorial];
+  readonly popTo = vi.fn(
+    async (index: number) => void (this.stack = this.stack.slice(0, index + 1)),
+  );
+  getLength = async () => this.stack.length;
+  getActive = async () => ({ component: this.stack.at(-1) });
+  canGoBack = async () => this.stack.length > 1;
+  pop = async () => void this.stack.pop();
+}
+
+/** The next popstate event of the window, once the browser has moved. */
+const popped = () =>
+  new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('NavHistory', () => {
+  let history: NavHistory;
+  let nav: FakeNav;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SCREEN_REGISTRY, useValue: registry },
+        {
+          provide: UserContainerLoader,
+          useValue: { get: async () => ({ loginUser: () => ({ id: '17' }) }) },
+        },
+      ],
+    });
+    history = TestBed.inject(NavHistory);
+    nav = new FakeNav();
+    history.start('TutorialPage');
+  });
+
+  const changed = () => history.changed(nav as unknown as NavStack);
+
+  it('names each pushed screen after "#" and pops one on the browser\'s back', async () => {
+    expect(location.hash).toBe('#/tutorial');
+    await changed();
+    nav.stack.push(Login);
+    await changed();
+    nav.stack.push(Info);
+    await changed();
+    expect(location.hash).toBe('#/info');
+
+    const back = popped();
+    window.history.back();
+    await back;
+    await settle();
+    expect(nav.popTo).toHaveBeenLastCalledWith(1);
+    expect(location.hash).toBe('#/login');
+  });
+
+  it('moves the browser back when the app pops by its own back control', async () => {
+    nav.stack.push(Login);
+    await changed();
+    const back = popped();
+    nav.stack.pop();
+    await changed();
+    await back;
+    await settle();
+    expect(nav.popTo).not.toHaveBeenCalled();
+    expect(location.hash).toBe('#/tutorial');
+  });
+
+  it("names a new root in the entry of the first screen, with the user's number", async () => {
+    nav.stack.push(Login);
+    await changed();
+    nav.stack = [Home];
+    await changed();
+    expect(location.hash).toBe('#/home/17');
+    expect(window.history.state).toEqual({ velmoraDepth: 1 });
+  });
+});
+
+describe('after a reload', () => {
+  it.each([
+    ['TutorialPage', 'TutorialPage'],
+    ['LoginPage', 'LoginPage'],
+    ['InfoPage', 'InfoPage'],
+    ['home', 'TutorialPage'],
+    ['EvaPage', 'TutorialPage'],
+    [undefined, 'TutorialPage'],
+  ] as const)('opens %s as %s: a session does not outlive the page', (name, shown) => {
+    expect(screenAfterReload(name)).toBe(shown);
+  });
+
+  it('fills the segment parameters', () => {
+    expect(screenHash('home/:user-id', '17')).toBe('#/home/17');
+    expect(screenHash('eva', '')).toBe('#/eva');
+  });
+});

@@ -1,0 +1,166 @@
+import { DestroyRef, DOCUMENT, inject, Injectable, type Type } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { SCREEN_NAMES, SCREEN_REGISTRY, type ScreenName } from '../components/screen-nav';
+import { UserContainerLoader } from '../providers/user-container/user-container-loader';
+
+/** The parts of Ionic's nav element that the history uses. */
+export type NavStack = Pick<
+  HTMLIonNavElement,
+  'getLength' | 'getActive' | 'popTo' | 'canGoBack' | 'pop'
+>;
+
+/** What each history entry of the app remembers: how deep the screen stack stood. */
+interface EntryState {
+  velmoraDepth: number;
+}
+
+/** Screens that need no session: a reload may come back to them as they were. */
+const PUBLIC_SCREENS: readonly ScreenName[] = [
+  'TutorialPage',
+  'LoginPage',
+  'InfoPage',
+  'LicencePage',
+  'DataSecurityPage',
+];
+
+/**
+ * The screen a reload at an address opens: a session lives in memory only, so every screen
+ * that needs one leads back to the start.
+ */
+export function screenAfterReload(name: ScreenName | undefined): ScreenName {
+  return name && PUBLIC_SCREENS.includes(name) ? name : 'TutorialPage';
+}
+
+/** The address part after "#" of a screen: its segment, the user's number in place of ":user-id". */
+export function screenHash(segment: string, userId: string): string {
+  return `#/${segment.replace(/:[^/]+/g, userId || '0')}`;
+}
+
+function depthOf(state: unknown): number | undefined {
+  const depth = (state as Partial<EntryState> | null)?.velmoraDepth;
+  return typeof depth === 'number' ? depth : undefined;
+}
+
+/**
+ * Keeps the browser's history in step with the screen stack, so that the browser's back (and a
+ * phone browser's back gesture) pops a screen like the back control, and leaves the app only at
+ * its first screen. One history entry per stacked screen; its address names the screen after
+ * "#", which the server never sees. On the installed app the hardware back button does the same.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavHistory {
+  private readonly document = inject(DOCUMENT);
+  private readonly registry = inject(SCREEN_REGISTRY);
+  private readonly userContainer = inject(UserContainerLoader);
+  private readonly destroyRef = inject(DestroyRef);
+  private nav: NavStack | undefined;
+  /** The stack depth the current history entry stands for. */
+  private depth = 1;
+  /** Ends a history move of our own, whose popstate event is no back of the patient's. */
+  private ownMoveDone: (() => void) | undefined;
+
+  /** Begins with the first screen shown; the entry the app was opened with becomes its entry. */
+  start(first: ScreenName): void {
+    const history = this.document.defaultView?.history;
+    if (!history) return;
+    const state: EntryState = { velmoraDepth: 1 };
+    history.replaceState(state, '', screenHash(this.registry[first].segment, ''));
+    const onPop = (event: PopStateEvent) => void this.browserMoved(event.state);
+    this.document.defaultView?.addEventListener('popstate', onPop);
+    this.destroyRef.onDestroy(() =>
+      this.document.defaultView?.removeEventListener('popstate', onPop),
+    );
+    if (Capacitor.isNativePlatform()) void this.followBackButton();
+  }
+
+  /** After every change of the stack: a push adds an entry, a pop of the app's own goes back. */
+  async changed(nav: NavStack): Promise<void> {
+    this.nav = nav;
+    const history = this.document.defaultView?.history;
+    if (!history) return;
+    const depth = await nav.getLength();
+    const before = this.depth;
+    this.depth = depth;
+    if (depth > before) {
+      const hash = await this.hashOfTop(nav);
+      for (let level = before + 1; level <= depth; level++) {
+        history.pushState({ velmoraDepth: level } satisfies EntryState, '', hash);
+      }
+    } else {
+      if (depth < before) {
+        const moved = new Promise<void>((resolve) => (this.ownMoveDone = resolve));
+        history.go(depth - before);
+        await moved;
+      }
+      // Back on the entry of that depth, or the stack replaced by a new root: the entry names
+      // the screen now on top.
+      history.replaceState(
+        { velmoraDepth: depth } satisfies EntryState,
+        '',
+        await this.hashOfTop(nav),
+      );
+    }
+  }
+
+  /** The browser went back (or forward) to an entry of the app. */
+  private async browserMoved(state: unknown): Promise<void> {
+    if (this.ownMoveDone) {
+      this.ownMoveDone();
+      this.ownMoveDone = undefined;
+      return;
+    }
+    const target = depthOf(state) ?? 1;
+    const nav = this.nav;
+    if (!nav || target >= this.depth) return;
+    this.depth = target;
+    try {
+      await nav.popTo(target - 1);
+    } catch (error: unknown) {
+      console.error('going back a screen failed', error);
+    }
+  }
+
+  private async followBackButton(): Promise<void> {
+    try {
+      await App.addListener('backButton', () => void this.hardwareBack());
+    } catch (error: unknown) {
+      console.error('the back button could not be followed', error);
+    }
+  }
+
+  /** Pops a screen; on the first screen the phone leaves the app, as its back button does. */
+  private async hardwareBack(): Promise<void> {
+    const nav = this.nav;
+    try {
+      if (nav && (await nav.canGoBack())) await nav.pop();
+      else await App.exitApp();
+    } catch (error: unknown) {
+      console.error('the back button could not go back', error);
+    }
+  }
+
+  private async hashOfTop(nav: NavStack): Promise<string> {
+    const top = (await nav.getActive())?.component as Type<unknown> | undefined;
+    const name = top ? await this.nameOf(top) : undefined;
+    if (!name) return '';
+    const { segment } = this.registry[name];
+    // Only screens of a signed-in user name them; the container is loaded by then.
+    const userId = segment.includes(':')
+      ? String((await this.userContainer.get()).loginUser().id ?? '')
+      : '';
+    return screenHash(segment, userId);
+  }
+
+  /** Every screen's code is fetched ahead once the first screen shows; asking costs no download. */
+  private async nameOf(component: Type<unknown>): Promise<ScreenName | undefined> {
+    for (const name of SCREEN_NAMES) {
+      try {
+        if ((await this.registry[name].load()) === component) return name;
+      } catch {
+        // A screen whose code could not be fetched is not the one shown.
+      }
+    }
+    return undefined;
+  }
+}
