@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { KoltLib, WireRecord } from '../src/providers/zentLib/kolt';
+import { getDOCID, type KoltLib, type WireRecord } from '../src/providers/zentLib/kolt';
 import { button, visible } from './support/browser';
 import { usePatientSession } from './support/patient-session';
+import { drawPicture } from './support/pictures';
 import { storedDocuments } from './support/stored-documents';
 import { messagesWithText } from './support/stored-messages';
 
@@ -16,6 +17,24 @@ async function evaluationsWithRemark(client: KoltLib, remark: string): Promise<n
   }).length;
 }
 
+/** The account's photos and thumbnails that carry this remark, with their numbers and links. */
+async function photosWithRemark(client: KoltLib, remark: string) {
+  const withRemark = async (kind: string) =>
+    (await storedDocuments(client, kind)).filter(({ content }) => {
+      const photodata = (content['photo'] as WireRecord | undefined)?.['photodata'] as
+        WireRecord | undefined;
+      return photodata?.['remark'] === remark;
+    });
+  return {
+    photos: (await withRemark('DS_PHOTODATA')).map(({ entry }) =>
+      getDOCID(entry.doc_id0, entry.doc_id1).toString(),
+    ),
+    thumbnailLinks: (await withRemark('DS_PHOTODATA_S')).map(
+      ({ entry }) => entry.DSC_XMLIDX_DOCSUBTYPE,
+    ),
+  };
+}
+
 const SENDS = [
   {
     kind: 'an evaluation',
@@ -27,6 +46,29 @@ const SENDS = [
     waiting:
       'Keine Verbindung. Ihre Bewertung wird gesendet, sobald wieder eine Verbindung besteht.',
     stored: evaluationsWithRemark,
+    storedBySend: 1,
+  },
+  {
+    kind: 'a photo',
+    screen: 'page-photo',
+    async write(page: Page, text: string) {
+      await button(page, 'Bild aufnehmen').click();
+      const picture = await drawPicture(page, { width: 640, height: 480 }, 'image/jpeg');
+      await visible(page.getByLabel('Bild auswählen')).setInputFiles({
+        name: 'haut.jpg',
+        mimeType: 'image/jpeg',
+        buffer: picture,
+      });
+      await visible(page.getByRole('img', { name: 'Bildvorschau' })).waitFor();
+      await visible(page.getByRole('textbox', { name: 'Bemerkung' })).fill(text);
+    },
+    waiting: 'Keine Verbindung. Ihr Bild wird gesendet, sobald wieder eine Verbindung besteht.',
+    // The photo's answer is the one lost; only a thumbnail that names a stored photo counts.
+    stored: async (client: KoltLib, text: string) => {
+      const { photos, thumbnailLinks } = await photosWithRemark(client, text);
+      return photos.length + thumbnailLinks.filter((link) => photos.includes(link)).length;
+    },
+    storedBySend: 2,
   },
   {
     kind: 'a message',
@@ -39,6 +81,7 @@ const SENDS = [
     waiting:
       'Keine Verbindung. Ihre Nachricht wird gesendet, sobald wieder eine Verbindung besteht.',
     stored: messagesWithText,
+    storedBySend: 1,
   },
 ];
 
@@ -53,7 +96,7 @@ describe('an answer lost on the way back', () => {
 
   it.each(SENDS)(
     'the app sends $kind again and the server keeps it once',
-    async ({ screen, write, waiting, stored }) => {
+    async ({ screen, write, waiting, stored, storedBySend }) => {
       const { page } = session.app;
       const text = `Antwort verloren ${Date.now()}`;
       const storedNow = () => stored(session.client, text);
@@ -83,12 +126,12 @@ describe('an answer lost on the way back', () => {
       ).click();
 
       // The outbox tries again after its pause and takes the first result as its success.
-      const waitingLine = page.getByText(/^1 Eintrag wartet auf den Versand\./);
+      const waitingLine = page.getByText(/ auf den Versand\./);
       await visible(waitingLine).waitFor();
       await expect.poll(() => waitingLine.count(), { timeout: 30_000 }).toBe(0);
       await visible(page.getByText(/^Letzte Datenübertragung am /)).waitFor();
       expect(postsAfterDrop).toBeGreaterThan(0);
-      expect(await storedNow()).toBe(1);
+      expect(await storedNow()).toBe(storedBySend);
     },
   );
 });
