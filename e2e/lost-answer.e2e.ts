@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { getDOCID, type KoltLib, type WireRecord } from '../src/providers/zentLib/kolt';
 import { button, visible } from './support/browser';
 import { usePatientSession } from './support/patient-session';
-import { drawPicture } from './support/pictures';
+import { chooseDrawnPhoto } from './support/pictures';
 import { storedDocuments } from './support/stored-documents';
 import { messagesWithText } from './support/stored-messages';
 
@@ -53,13 +53,7 @@ const SENDS = [
     screen: 'page-photo',
     async write(page: Page, text: string) {
       await button(page, 'Bild aufnehmen').click();
-      const picture = await drawPicture(page, { width: 640, height: 480 }, 'image/jpeg');
-      await visible(page.getByLabel('Bild auswählen')).setInputFiles({
-        name: 'haut.jpg',
-        mimeType: 'image/jpeg',
-        buffer: picture,
-      });
-      await visible(page.getByRole('img', { name: 'Bildvorschau' })).waitFor();
+      await chooseDrawnPhoto(page);
       await visible(page.getByRole('textbox', { name: 'Bemerkung' })).fill(text);
     },
     waiting: 'Keine Verbindung. Ihr Bild wird gesendet, sobald wieder eine Verbindung besteht.',

@@ -1,9 +1,9 @@
 import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { getDOCID, type KoltLib, type WireRecord } from '../src/providers/zentLib/kolt';
-import { button, choosePictureFile, visible } from './support/browser';
+import { button, visible } from './support/browser';
 import { usePatientSession } from './support/patient-session';
-import { drawPicture } from './support/pictures';
+import { chooseDrawnPhoto } from './support/pictures';
 import { storedDocuments } from './support/stored-documents';
 import { messagesWithText } from './support/stored-messages';
 
@@ -55,13 +55,7 @@ async function sendEvaluation(page: Page, remark: string, alert: string): Promis
 async function sendPhoto(page: Page, remark: string, alert: string): Promise<void> {
   await button(page, 'Eingabe').click();
   await button(page, 'Bild aufnehmen').click();
-  const picture = await drawPicture(page, { width: 640, height: 480 }, 'image/jpeg');
-  await choosePictureFile(page, {
-    name: 'haut.jpg',
-    mimeType: 'image/jpeg',
-    buffer: picture,
-  });
-  await visible(page.getByRole('img', { name: 'Bildvorschau' })).waitFor();
+  await chooseDrawnPhoto(page);
   await visible(page.getByRole('textbox', { name: 'Bemerkung' })).fill(remark);
   await sendAndConfirm(page, alert);
   await backFromInputList(page, 'page-photo');

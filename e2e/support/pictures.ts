@@ -1,4 +1,6 @@
 import type { Page } from 'playwright-core';
+import { choosePictureFile } from './browser';
+import { visible } from './chromium';
 
 export interface PictureSize {
   width: number;
@@ -115,4 +117,11 @@ export function jpegSegments(bytes: Uint8Array): string[] {
     at += 2 + ((bytes[at + 2] << 8) | bytes[at + 3]);
   }
   return names;
+}
+
+/** On the photo screen: chooses a drawn 640×480 JPEG and waits for its preview. */
+export async function chooseDrawnPhoto(page: Page): Promise<void> {
+  const picture = await drawPicture(page, { width: 640, height: 480 }, 'image/jpeg');
+  await choosePictureFile(page, { name: 'haut.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await visible(page.getByRole('img', { name: 'Bildvorschau' })).waitFor();
 }
