@@ -108,6 +108,13 @@ describe('photo screen', () => {
     expect(await remark.isEditable()).toBe(false);
     expect(await visible(page.getByText('Bild auswählen')).count()).toBe(0);
     expect(await visible(page.getByRole('button', { name: 'Senden' })).count()).toBe(0);
+
+    // A tap shows the stored photo full screen, in the viewer that zooms.
+    await visible(page.getByRole('img', { name: 'Bildvorschau' })).click();
+    await visible(page.locator('page-photo .viewer.fullscreen')).waitFor();
+    await visible(page.getByRole('button', { name: 'Vergrößern' })).click();
+    await visible(page.getByRole('button', { name: 'Vollbild schließen' })).click();
+    await expect.poll(() => visible(page.locator('page-photo .viewer.fullscreen')).count()).toBe(0);
   });
 
   it('re-encodes a chosen PNG and stores it as JPEG photo and thumbnail', async () => {

@@ -96,7 +96,7 @@ describe('NavHistory', () => {
 describe('after a reload', () => {
   it.each([
     ['TutorialPage', 'TutorialPage'],
-    ['LoginPage', 'LoginPage'],
+    ['LoginPage', 'TutorialPage'],
     ['InfoPage', 'InfoPage'],
     ['home', 'TutorialPage'],
     ['EvaPage', 'TutorialPage'],

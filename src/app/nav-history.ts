@@ -15,10 +15,12 @@ interface EntryState {
   velmoraDepth: number;
 }
 
-/** Screens that need no session: a reload may come back to them as they were. */
-const PUBLIC_SCREENS: readonly ScreenName[] = [
+/**
+ * Screens a reload may come back to as they were: they neither need a session nor belong to a
+ * sign-in under way (a reload on the login screen starts over, as the start).
+ */
+const REOPENED_SCREENS: readonly ScreenName[] = [
   'TutorialPage',
-  'LoginPage',
   'InfoPage',
   'LicencePage',
   'DataSecurityPage',
@@ -29,7 +31,7 @@ const PUBLIC_SCREENS: readonly ScreenName[] = [
  * that needs one leads back to the start.
  */
 export function screenAfterReload(name: ScreenName | undefined): ScreenName {
-  return name && PUBLIC_SCREENS.includes(name) ? name : 'TutorialPage';
+  return name && REOPENED_SCREENS.includes(name) ? name : 'TutorialPage';
 }
 
 /** The address part after "#" of a screen: its segment, the user's number in place of ":user-id". */
