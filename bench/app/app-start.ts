@@ -10,7 +10,7 @@ import type { BenchContext } from '../lib/context';
 import type { BenchOutcome } from '../lib/figures';
 import { median } from '../lib/stats';
 
-const TARGET_GZIP_KB = 250;
+const TARGET_GZIP_KB = 200;
 const TARGET_FIRST_SLIDE_MS = 1000;
 
 interface FetchedResource {

@@ -1,6 +1,7 @@
 import { ErrorHandler, NgModule, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { ComponentsModule } from '../components/components.module';
 import { SCREEN_REGISTRY } from '../components/screen-nav';
 import { TutorialPageModule } from '../pages/tutorial/tutorial.module';

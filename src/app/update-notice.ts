@@ -7,7 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
-import { IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { AppVisibility } from '../providers/app-visibility/app-visibility';
 
 type Notice = 'none' | 'new-version' | 'broken';

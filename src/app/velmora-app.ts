@@ -9,7 +9,8 @@ import {
   type Type,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { IonNav, Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/common';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { OverlayElements } from '../components/overlay-controllers';
 import { afterFirstScreen } from '../components/paint-timing';
 import { SCREEN_NAMES, SCREEN_REGISTRY, type ScreenName } from '../components/screen-nav';

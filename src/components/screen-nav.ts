@@ -1,5 +1,5 @@
 import { inject, InjectionToken, type Type } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { LazyAlertController } from './overlay-controllers';
 
 /** The names the screens are registered under. */

@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
-import { IonButtons, IonContent } from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
 import { NavBackButtonComponent } from './nav-back-button';
 import { PageHeaderComponent } from './page-header';
 

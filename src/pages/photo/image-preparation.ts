@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 import { preparePicture, type PreparedPicture } from './image-scaling';
 import type { ScalingAnswer, ScalingRequest } from './image-scaling-messages';
 
@@ -11,6 +11,15 @@ function canScaleInWorker(): boolean {
   );
 }
 
+/** Starts a picture worker; nothing where the browser cannot draw in one. */
+export const PICTURE_WORKER = new InjectionToken<(() => Worker) | undefined>('picture worker', {
+  providedIn: 'root',
+  factory: () =>
+    canScaleInWorker()
+      ? () => new Worker(new URL('./image-scaling.worker', import.meta.url), { type: 'module' })
+      : undefined,
+});
+
 interface Waiting {
   resolve(prepared: PreparedPicture): void;
   reject(error: Error): void;
@@ -22,16 +31,18 @@ interface Waiting {
  */
 @Injectable({ providedIn: 'root' })
 export class ImagePreparation {
+  private readonly startWorker = inject(PICTURE_WORKER);
   private worker: Worker | undefined;
-  private useWorker = canScaleInWorker();
+  private useWorker = this.startWorker !== undefined;
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
 
   /** Photo and thumbnail of the picture as JPEG data addresses; fails when it cannot be used. */
   async prepare(picture: Blob): Promise<PreparedPicture> {
-    if (!this.useWorker) return preparePicture(picture);
+    const start = this.useWorker ? this.startWorker : undefined;
+    if (!start) return preparePicture(picture);
     try {
-      return await this.inWorker(picture);
+      return await this.inWorker(start, picture);
     } catch (error: unknown) {
       console.warn('the picture worker could not prepare the picture; the page tries', error);
     }
@@ -44,8 +55,8 @@ export class ImagePreparation {
     return prepared;
   }
 
-  private inWorker(picture: Blob): Promise<PreparedPicture> {
-    const worker = this.startedWorker();
+  private inWorker(start: () => Worker, picture: Blob): Promise<PreparedPicture> {
+    const worker = this.startedWorker(start);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
@@ -53,11 +64,9 @@ export class ImagePreparation {
     });
   }
 
-  private startedWorker(): Worker {
+  private startedWorker(start: () => Worker): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./image-scaling.worker', import.meta.url), {
-      type: 'module',
-    });
+    const worker = start();
     worker.addEventListener('message', (event: MessageEvent<ScalingAnswer>) => {
       const answer = event.data;
       const waiting = this.waiting.get(answer.id);
