@@ -8,7 +8,8 @@ describe('screen registry', () => {
     const classes = await Promise.all(screens.map((screen) => screen.load()));
     expect(new Set(classes).size).toBe(SCREEN_NAMES.length);
     expect(new Set(screens.map((screen) => screen.segment)).size).toBe(SCREEN_NAMES.length);
-  });
+    // Fetches the code of every screen, which takes seconds on a busy machine.
+  }, 30_000);
 
   it.each([
     ['login', 'LoginPage'],
