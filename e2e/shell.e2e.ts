@@ -35,21 +35,6 @@ async function field(page: Page, label: string): Promise<string> {
   return visible(page.getByLabel(label, { exact: true })).inputValue();
 }
 
-/** Checked once Ionic's screen transition is over: mid-fade colours fail the contrast rule. */
-async function checkAccessible(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const shown = [...document.querySelectorAll('ion-nav > .ion-page')].filter(
-      (screen) => !screen.classList.contains('ion-page-hidden'),
-    );
-    return (
-      shown.length === 1 &&
-      !shown[0].classList.contains('ion-page-invisible') &&
-      document.getAnimations().length === 0
-    );
-  });
-  await expectAccessible(page);
-}
-
 /**
  * Taps a control that pushes a screen, checks the screen (and anything else asked), accessibility
  * included, then leaves it by its back control and waits until it is gone.
@@ -65,7 +50,7 @@ async function openAndReturn(
   const screen = page.locator(screenTag);
   await visible(screen.getByText(shows).first()).waitFor();
   await check?.(screen);
-  await checkAccessible(page);
+  await expectAccessible(page);
   await visible(screen.getByRole('button', { name: 'Zurück' })).click();
   await expect.poll(() => screen.count()).toBe(0);
 }
@@ -89,7 +74,7 @@ describe('app shell', () => {
       expect(
         await page.locator('page-tutorial').getByRole('button', { name: 'Zum Login' }).count(),
       ).toBe(4);
-      await checkAccessible(page);
+      await expectAccessible(page);
 
       // Right after the first show the slide show may still ignore a drag.
       await page.waitForTimeout(400);
@@ -120,7 +105,7 @@ describe('app shell', () => {
       await visible(
         page.getByRole('checkbox', { name: 'Datenschutzerklärung akzeptieren' }),
       ).click();
-      await checkAccessible(page);
+      await expectAccessible(page);
 
       await login.click();
       await visible(page.getByText('Fehler: Benutzername/Passwort sind falsch')).waitFor();
@@ -135,7 +120,7 @@ describe('app shell', () => {
       // A patient who never sent anything.
       await visible(page.getByText('Noch keine Daten übertragen.')).waitFor();
       expect(await page.getByText('Sie sind offline!').count()).toBe(0);
-      await checkAccessible(page);
+      await expectAccessible(page);
 
       await page.reload();
       await toLogin(page);
@@ -160,7 +145,7 @@ describe('app shell', () => {
       await loginAs(page, patient);
       await button(page, 'Werkzeuge').click();
       await button(page, 'Intro').waitFor();
-      await checkAccessible(page);
+      await expectAccessible(page);
 
       await openAndReturn(page, 'Info', 'page-info', /Patient Version 2\.2\.2/);
       await openAndReturn(page, 'Lizenzen', 'page-licence', /Portions of this product/);
@@ -181,7 +166,7 @@ describe('app shell', () => {
       for (const entry of ['Hautbewertung', 'Bild aufnehmen', 'Nachricht schreiben']) {
         await button(page, entry).waitFor();
       }
-      await checkAccessible(page);
+      await expectAccessible(page);
     });
   });
 
