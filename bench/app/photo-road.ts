@@ -44,6 +44,8 @@ interface LongTask {
 interface Watched {
   __photoRoad: RoadMarks;
   __longTasks: LongTask[];
+  /** When each post carrying a picture was started. */
+  __picturePosts: number[];
 }
 
 /**
@@ -60,6 +62,18 @@ function watchPhotoRoad({
   const watched = window as unknown as Watched;
   watched.__photoRoad = {};
   watched.__longTasks = [];
+  watched.__picturePosts = [];
+  // The upload's two posts carry a picture (a thumbnail alone makes several kB); the reads that
+  // screens make beside them do not.
+  const pictureBodyChars = 4000;
+  const pageFetch = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const body = init?.body;
+    if (typeof body === 'string' && body.length > pictureBodyChars) {
+      watched.__picturePosts.push(performance.now());
+    }
+    return pageFetch(input, init);
+  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       watched.__longTasks.push({ startTime: entry.startTime, duration: entry.duration });
@@ -190,18 +204,28 @@ async function uploadOnce(page: Page, cameraPath: string): Promise<Upload> {
   if (marks.failure) throw new Error(`the photo screen reported: ${marks.failure}`);
   const { chosenAt, scaledAt, sendAt, confirmedAt } = marks as Required<RoadMarks>;
   const posts = await page.evaluate(
-    ({ from, until }) =>
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    ({ from, until }) => {
+      const watched = window as unknown as Watched;
+      const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter(
           (entry) =>
             ['fetch', 'xmlhttprequest'].includes(entry.initiatorType) &&
             entry.startTime >= from &&
             entry.responseEnd <= until,
         )
-        .map((entry) => ({ start: entry.startTime, end: entry.responseEnd })),
+        .map((entry) => ({ start: entry.startTime, end: entry.responseEnd }));
+      // Each picture post is the request that started closest to its fetch call.
+      return watched.__picturePosts
+        .filter((started) => started >= from && started <= until)
+        .map((started) =>
+          requests.reduce((a, b) =>
+            Math.abs(b.start - started) < Math.abs(a.start - started) ? b : a,
+          ),
+        );
+    },
     { from: sendAt, until: confirmedAt },
   );
-  if (posts.length !== 2) throw new Error(`the upload made ${posts.length} requests, not 2`);
+  if (posts.length !== 2) throw new Error(`the upload made ${posts.length} picture posts, not 2`);
   const longTasks = await page.evaluate(
     ({ from, until }) =>
       (window as unknown as Watched).__longTasks.filter(
