@@ -26,13 +26,15 @@ async function health(server: TestServer): Promise<number> {
 describe('load shedding', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ env: { VELMORA_SHED_EVENT_LOOP_DELAY_MS: '100' } });
+    server = await startTestServer({ env: { VELMORA_SHED_EVENT_LOOP_DELAY_MS: '10' } });
   });
   afterAll(() => server.close());
 
   it('turns requests away with the protocol error while the loop is late, and serves again after', async () => {
     expect(await health(server)).toBe(200);
-    holdEventLoop(1_500);
+    // The plugin compares the mean delay of its last second of samples (10 ms apart): one stall
+    // of 4 s among at most a hundred samples keeps that mean well above 10 ms.
+    holdEventLoop(4_000);
     await sleep(20);
 
     const refused = await post(server.loginUrl, '');
