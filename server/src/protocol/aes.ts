@@ -1,9 +1,38 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { setImmediate } from 'node:timers/promises';
-import { base64ToBytes, keyBytes, utf8Decode } from '../../../src/providers/zentLib/kolt/codec';
+import { keyBytes, utf8Decode } from '../../../src/providers/zentLib/kolt/codec';
 
 /** Characters encrypted at one go: a few milliseconds of work. */
 const SLICE_CHARS = 1 << 20;
+
+const PAD = 61; // "="
+
+/**
+ * Strict standard Base64, as the client's decoder reads it (white space around it allowed), in one
+ * pass of Node's decoder instead of a pattern over megabytes: that decoder skips every character
+ * outside its alphabet, so anything stray shows as missing bytes. Only the URL-safe letters it also
+ * takes, and characters beyond ASCII, are looked for apart.
+ */
+export function strictBase64Bytes(text: string): Buffer {
+  const b64 = text.trim();
+  const firstPad = b64.indexOf('=');
+  const pads = firstPad === -1 ? 0 : b64.length - firstPad;
+  if (
+    b64.length % 4 !== 0 ||
+    pads > 2 ||
+    (pads === 2 && b64.charCodeAt(b64.length - 1) !== PAD) ||
+    b64.includes('-') ||
+    b64.includes('_') ||
+    Buffer.byteLength(b64, 'utf8') !== b64.length
+  ) {
+    throw new CipherError('the encrypted data is not Base64');
+  }
+  const bytes = Buffer.from(b64, 'base64');
+  if (bytes.length !== (b64.length / 4) * 3 - pads) {
+    throw new CipherError('the encrypted data is not Base64');
+  }
+  return bytes;
+}
 
 function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
@@ -58,12 +87,7 @@ export class EnvelopeKey {
   }
 
   decrypt(base64: string): string {
-    let cipherBytes: Uint8Array;
-    try {
-      cipherBytes = base64ToBytes(base64);
-    } catch {
-      throw new CipherError('the encrypted data is not Base64');
-    }
+    const cipherBytes = strictBase64Bytes(base64);
     let plain: Buffer;
     try {
       const decipher = createDecipheriv(this.algorithm, this.bytes, null);

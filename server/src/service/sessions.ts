@@ -9,6 +9,8 @@ const SESSION_KEY_LENGTH = 32;
 export const MAX_SESSIONS_PER_ACCOUNT = 10;
 // Seen-times are written at most this often, so that reads do not each cost a write.
 const TOUCH_INTERVAL_MS = 15_000;
+/** Opened session keys kept per process; a sealed key never changes, so none goes stale. */
+const OPENED_KEYS_KEPT = 10_000;
 
 export interface OpenedSession {
   /** The secret part of the session path. */
@@ -33,6 +35,10 @@ export type SessionLookup = { active: ActiveSession } | { ended: SessionEnd; use
  * and the key is stored sealed, so a copy of the database opens no session.
  */
 export class Sessions {
+  // Opening a sealed key and deriving its cipher key is most of a lookup's work; the database
+  // still decides on every request whether the session lives.
+  private readonly openedKeys = new Map<string, { sealed: string; key: EnvelopeKey }>();
+
   constructor(
     private readonly storage: Storage,
     private readonly keys: SecretBox,
@@ -64,6 +70,7 @@ export class Sessions {
     const now = this.now();
     const { idleMs, lifetimeMs } = this.limits;
     if (now - session.lastSeenAt > idleMs || now - session.createdAt > lifetimeMs) {
+      this.openedKeys.delete(tokenHash);
       await this.storage.deleteSession(tokenHash);
       return { ended: 'expired', userId: session.userId };
     }
@@ -81,6 +88,7 @@ export class Sessions {
   }
 
   async end(tokenHash: string): Promise<void> {
+    this.openedKeys.delete(tokenHash);
     await this.storage.deleteSession(tokenHash);
   }
 
@@ -92,6 +100,19 @@ export class Sessions {
 
   /** The session's key, or undefined when its sealed form cannot be opened. */
   private keyOf(session: StoredSession): EnvelopeKey | undefined {
+    const opened = this.openedKeys.get(session.tokenHash);
+    if (opened?.sealed === session.keySealed) return opened.key;
+    const key = this.openKey(session);
+    if (key) {
+      if (this.openedKeys.size >= OPENED_KEYS_KEPT) {
+        this.openedKeys.delete(this.openedKeys.keys().next().value!);
+      }
+      this.openedKeys.set(session.tokenHash, { sealed: session.keySealed, key });
+    }
+    return key;
+  }
+
+  private openKey(session: StoredSession): EnvelopeKey | undefined {
     let keyText: string;
     try {
       keyText = this.keys.open(session.keySealed);

@@ -1,10 +1,7 @@
-import {
-  getDOCID,
-  serializeXml,
-  type WireRecord,
-} from '../../../../src/providers/zentLib/kolt/codec';
+import { getDOCID, type WireRecord } from '../../../../src/providers/zentLib/kolt/codec';
 import { setImmediate } from 'node:timers/promises';
 import { LIST_TOO_LARGE_TEXT } from '../../../../src/providers/zentLib/kolt/codec';
+import { serializeChildren } from '../../protocol/content-xml';
 import { childElement } from '../../protocol/envelope';
 import { readsAsXmlContent } from '../../protocol/untrusted-xml';
 import { recordField, textField, wholeField } from '../../protocol/fields';
@@ -128,9 +125,7 @@ function contentAsSent({ data }: CommandRequest): string {
   const document = data && childElement(data, 'document');
   const content = document && childElement(document, 'content');
   if (!content) refuse('document.content is missing');
-  let xml = '';
-  for (let child = content.firstChild; child; child = child.nextSibling) xml += serializeXml(child);
-  return xml;
+  return serializeChildren(content);
 }
 
 function indexFrom(index: WireRecord, receivedAt: number): DocumentIndex {
