@@ -33,7 +33,7 @@ function plainTextElement(element: Element): string {
   const name = element.nodeName;
   if (!element.firstChild) return `<${name}/>`;
   let text = '';
-  for (let child = element.firstChild; child; child = child.nextSibling) {
+  for (let child: Node | null = element.firstChild; child; child = child.nextSibling) {
     text += escapeText(child.nodeValue ?? '');
   }
   return `<${name}>${text}</${name}>`;

@@ -1,6 +1,6 @@
-import helmet from '@fastify/helmet';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet from 'helmet';
 
 export interface SecurityHeadersOptions {
   /** Whether pages reach the server over HTTPS; only then are HTTP requests upgraded and HSTS sent. */
@@ -12,9 +12,10 @@ export interface SecurityHeadersOptions {
 /**
  * Helmet's headers on every answer, with a content security policy the built web app passes:
  * scripts only from the app's own files, styles inline too because Ionic's components set them.
+ * Helmet's middleware is built once: the Fastify wrapper builds it anew for every request.
  */
 const securityHeadersPlugin: FastifyPluginAsync<SecurityHeadersOptions> = async (app, options) => {
-  await app.register(helmet, {
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -37,6 +38,9 @@ const securityHeadersPlugin: FastifyPluginAsync<SecurityHeadersOptions> = async 
     xFrameOptions: { action: 'deny' },
     strictTransportSecurity: options.https,
   });
+  app.addHook('onRequest', (request, reply, done) =>
+    setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
+  );
 };
 
 export const securityHeaders = fp(securityHeadersPlugin, {
