@@ -14,6 +14,14 @@ function serializedOneByOne(xml: string): string {
 describe('serializeChildren', () => {
   it.each([
     ['a photo in one text', `<content><photo>${'QUFB'.repeat(50)}==</photo></content>`],
+    [
+      'a photo record',
+      `<content><photo><photodata><name>Photo</name><photofile><data>${'QUFB'.repeat(50)}</data><length>150</length></photofile></photodata></photo><created/></content>`,
+    ],
+    [
+      'a plain record with a namespaced leaf',
+      '<content><a><b>1</b><c xmlns="urn:c">2</c></a></content>',
+    ],
     ['an empty and a self-closed element', '<content><a></a><b/></content>'],
     [
       'escaped markup and quotes',

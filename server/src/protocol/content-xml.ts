@@ -4,37 +4,36 @@ import { escapeText } from './answer-writer';
 
 /**
  * The children of an element serialised exactly as the XML serialiser writes them. A document's
- * content is mostly one long text (a photo's Base64) in a plain element; that shape is written
- * here directly, which spares the serialiser's copies of it, and every other node goes to the
+ * content is plain elements around long texts (a photo's Base64); such a child is written here
+ * directly, which spares the serialiser's copies of those texts, and any other goes to the
  * serialiser.
  */
 export function serializeChildren(parent: Element): string {
   let xml = '';
   for (let child = parent.firstChild; child; child = child.nextSibling) {
-    xml += isPlainTextElement(child) ? plainTextElement(child) : serializeXml(child);
+    xml += plainXml(child) ?? serializeXml(child);
   }
   return xml;
 }
 
-/** An element without attributes or namespace whose children are texts only. */
-function isPlainTextElement(node: Node): node is Element {
-  if (node.nodeType !== node.ELEMENT_NODE) return false;
+/**
+ * A text, or an element without attributes or namespace holding only such nodes, as the
+ * serialiser writes it; undefined for anything else. Parsed requests nest only a few levels.
+ */
+function plainXml(node: Node): string | undefined {
+  if (node.nodeType === node.TEXT_NODE) return escapeText(node.nodeValue ?? '');
+  if (node.nodeType !== node.ELEMENT_NODE) return undefined;
   const element = node as Element;
   if (element.namespaceURI !== null || element.prefix !== null || element.attributes.length > 0) {
-    return false;
+    return undefined;
   }
-  for (let child = element.firstChild; child; child = child.nextSibling) {
-    if (child.nodeType !== child.TEXT_NODE) return false;
-  }
-  return true;
-}
-
-function plainTextElement(element: Element): string {
   const name = element.nodeName;
   if (!element.firstChild) return `<${name}/>`;
-  let text = '';
+  let inner = '';
   for (let child: Node | null = element.firstChild; child; child = child.nextSibling) {
-    text += escapeText(child.nodeValue ?? '');
+    const xml = plainXml(child);
+    if (xml === undefined) return undefined;
+    inner += xml;
   }
-  return `<${name}>${text}</${name}>`;
+  return `<${name}>${inner}</${name}>`;
 }
