@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { RememberedPasswordGate } from '../app-lock/remembered-password-gate';
 import { CredentialStore } from '../credential-store/credential-store';
 import { EventBus } from '../events/event-bus';
 import { readFailure } from '../failures/failure';
@@ -7,14 +8,15 @@ import { ZentProvider } from '../zentLib';
 /**
  * Keeps requests of the signed-in patient going when the server ended the session (idle time,
  * lifetime, a restart that forgot it): signs in again quietly with the remembered login and
- * repeats the request once. Without a remembered login it announces "session-ended", and the
- * app returns to the login screen.
+ * repeats the request once. Without a remembered login, or while the app lock holds the
+ * remembered password back, it announces "session-ended", and the app returns to the login screen.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionKeeper {
   private readonly zent = inject(ZentProvider);
   private readonly credentials = inject(CredentialStore);
   private readonly events = inject(EventBus);
+  private readonly passwordGate = inject(RememberedPasswordGate);
 
   // One renewal for all the requests that found the session ended at the same time.
   private renewal?: Promise<void>;
@@ -46,7 +48,9 @@ export class SessionKeeper {
   }
 
   private async signInAgain(failure: unknown): Promise<void> {
-    const remembered = await this.credentials.rememberedLogin();
+    const remembered = this.passwordGate.held()
+      ? undefined
+      : await this.credentials.rememberedLogin();
     if (!remembered || !this.zent.holdsCredentialsOf(remembered.username)) {
       this.announceEnd();
       throw failure;
