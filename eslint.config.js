@@ -54,6 +54,25 @@ export default tseslint.config(
     },
   },
   {
+    // Screens never import screens: from a page's folder, `../x` is another page's folder.
+    // What several screens share lives below the pages (components, providers, pipes).
+    files: ['src/pages/*/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!\\.\\./)|/pages/',
+              message:
+                'A screen imports no other page folder; move what screens share to src/components, src/providers or src/pipes.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

@@ -1,4 +1,4 @@
-import { storedContentOf } from '../../src/pages/document-screen/stored-content';
+import { storedContentOf } from '../../src/components/document-screen/stored-content';
 import { DocumentHelper } from '../../src/providers/zentLib/document/document-helper';
 import {
   User,

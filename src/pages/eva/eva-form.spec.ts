@@ -1,5 +1,5 @@
 import { DocumentContentEva } from '../../providers/zentLib';
-import { evaluationOf, formValuesOf, temperatureText, type EvaValues } from './eva-form';
+import { evaluationOf, formValuesOf, type EvaValues } from './eva-form';
 
 const untouched: EvaValues = {
   common: 0,
@@ -97,16 +97,5 @@ describe('formValuesOf', () => {
 
   it('shows a new content as the untouched form', () => {
     expect(formValuesOf(new DocumentContentEva())).toEqual(untouched);
-  });
-});
-
-describe('temperatureText', () => {
-  it.each([
-    [385, '38,5'],
-    [370, '37'],
-    [371, '37,1'],
-    [420, '42'],
-  ])('shows %i tenths as %s', (tenths, text) => {
-    expect(temperatureText(tenths)).toBe(text);
   });
 });

@@ -5,7 +5,7 @@ import {
   type RatingName,
   type WireValue,
 } from '../../providers/zentLib';
-import { member } from '../document-screen/stored-content';
+import { member } from '../../components/document-screen/stored-content';
 
 export type { RatingName };
 
@@ -59,14 +59,6 @@ export function formValuesOf(content: DocumentContentEva | object): EvaValues {
     temperature: Math.round((temperature ?? 0) * 10),
     remark,
   };
-}
-
-/**
- * Degrees Celsius of a temperature in tenths as German shows them, with a decimal comma and no
- * trailing zero: 385 gives "38,5". The stored form keeps its point.
- */
-export function temperatureText(tenths: number): string {
-  return String(tenths / 10).replace('.', ',');
 }
 
 /** A new evaluation content, dated now, from the form values. */

@@ -13,8 +13,9 @@ import { FormBuilder, Validators } from '@angular/forms';
 import { IonNav } from '@ionic/angular';
 import { Outbox } from '../../providers/outbox/outbox';
 import { DocumentContentEva, isWireRecord, type WireRecord } from '../../providers/zentLib';
-import { dividerText } from '../document-screen/document-divider';
-import { SendFeedback } from '../document-screen/send-feedback';
+import { temperatureText } from '../../components/display-formats';
+import { dividerText } from '../../components/document-screen/document-divider';
+import { SendFeedback } from '../../components/document-screen/send-feedback';
 import {
   evadataOf,
   evaluationOf,
@@ -22,7 +23,6 @@ import {
   RATINGS,
   TEMPERATURE_MAX,
   TEMPERATURE_MIN,
-  temperatureText,
   type EvaValues,
 } from './eva-form';
 

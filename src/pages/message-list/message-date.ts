@@ -1,8 +1,5 @@
-import { formatDate } from '@angular/common';
+import { formatLocal } from '../../components/display-formats';
 import { readTimestamp } from '../../providers/zentLib/kolt/timestamps';
-
-// The patterns are numeric only, so the locale Angular always carries is enough.
-const PATTERN_LOCALE = 'en-US';
 
 /** The moment a message's `date` names, or undefined when it cannot be read. */
 export function messageMoment(date: Date | number | string): Date | undefined {
@@ -22,9 +19,4 @@ function readMoment(date: unknown): Date | undefined {
 export function mailboxDate(date: Date | number | string): string {
   const moment = messageMoment(date);
   return moment ? formatLocal(moment, 'dd.MM.yyyy HH.mm') : '';
-}
-
-/** The moment in local time, by an Angular date pattern. */
-export function formatLocal(moment: Date, pattern: string): string {
-  return formatDate(moment, pattern, PATTERN_LOCALE);
 }

@@ -16,9 +16,8 @@ import { failureSentenceOf } from '../../providers/failures/failure';
 import { MessageContainerProvider } from '../../providers/message-container/message-container';
 import type { User } from '../../providers/zentLib/kolt/records';
 import { ZentProvider } from '../../providers/zentLib/zent/zent';
-import { recipientLabel } from '../message/new-message';
+import { recipientLabel, sameUserId } from '../../providers/message-container/message-users';
 import { mailboxDate } from './message-date';
-import { sameUserId } from './user-id';
 
 /** One speech bubble of the conversation. */
 export interface ConversationRow {

@@ -16,14 +16,13 @@ import { MessageContainerProvider } from '../../providers/message-container/mess
 import { Outbox } from '../../providers/outbox/outbox';
 import { Message, type User } from '../../providers/zentLib/kolt/records';
 import { MessageType } from '../../providers/zentLib/message/message-type';
-import { SendFeedback } from '../document-screen/send-feedback';
-import { sameUserId } from '../message-list/user-id';
+import { SendFeedback } from '../../components/document-screen/send-feedback';
+import { recipientLabel, sameUserId } from '../../providers/message-container/message-users';
 import {
   canSend,
   dividerDate,
   messageDateText,
   messageSubject,
-  recipientLabel,
   type MessageDraft,
 } from './new-message';
 

@@ -4,7 +4,6 @@ import {
   dividerDate,
   messageDateText,
   messageSubject,
-  recipientLabel,
   type MessageDraft,
 } from './new-message';
 
@@ -16,16 +15,6 @@ describe('messageSubject', () => {
     [{}, 'Velmora Nachricht vom Patienten ()'],
   ])('for %j is %j', (sender, subject) => {
     expect(messageSubject(sender)).toBe(subject);
-  });
-});
-
-describe('recipientLabel', () => {
-  it.each([
-    [{ title: 'Dr.', fname: 'Jana', name: 'Berg' }, 'Dr. Jana Berg'],
-    [{ title: '', fname: 'Jana', name: 'Berg' }, 'Jana Berg'],
-    [{ title: 'Dr.', fname: '', name: 'Berg' }, 'Dr. Berg'],
-  ])('for %j is %j', (user, label) => {
-    expect(recipientLabel(user)).toBe(label);
   });
 });
 

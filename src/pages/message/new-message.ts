@@ -1,7 +1,7 @@
 import type { User } from '../../providers/zentLib/kolt/records';
 import { getZENTDate, getZENTTime } from '../../providers/zentLib/kolt/timestamps';
-import { formatLocal } from '../message-list/message-date';
-import { sameUserId } from '../message-list/user-id';
+import { formatLocal } from '../../components/display-formats';
+import { sameUserId } from '../../providers/message-container/message-users';
 
 type Named = Partial<Pick<User, 'title' | 'fname' | 'name'>>;
 
@@ -15,11 +15,6 @@ export interface MessageDraft {
 /** The subject a new message starts with; first name and name stand together without a blank. */
 export function messageSubject(sender: Named): string {
   return `Velmora Nachricht vom Patienten (${sender.fname ?? ''}${sender.name ?? ''})`;
-}
-
-/** A recipient as the picker lists it: title, first name and name, leaving out empty parts. */
-export function recipientLabel(user: Named): string {
-  return [user.title, user.fname, user.name].filter((part) => !!part).join(' ');
 }
 
 /**

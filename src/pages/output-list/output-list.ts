@@ -7,7 +7,7 @@ import { LazyAlertController } from '../../components/overlay-controllers';
 import { FAILURE_TITLE, failureSentenceOf } from '../../providers/failures/failure';
 import { albumPhotoOf, type PhotoPick } from '../../providers/photo-album/album-photos';
 import type { WireRecord } from '../../providers/zentLib/kolt/wire-value';
-import { storedContentOf } from '../document-screen/stored-content';
+import { storedContentOf } from '../../components/document-screen/stored-content';
 import {
   CalendarIndexEntry,
   byMoment,

@@ -22,9 +22,9 @@ import {
   type WireRecord,
   type WireValue,
 } from '../../providers/zentLib';
-import { dividerText } from '../document-screen/document-divider';
-import { ERROR_TITLE, SendFeedback } from '../document-screen/send-feedback';
-import { member, storedContentOf } from '../document-screen/stored-content';
+import { dividerText } from '../../components/document-screen/document-divider';
+import { ERROR_TITLE, SendFeedback } from '../../components/document-screen/send-feedback';
+import { member, storedContentOf } from '../../components/document-screen/stored-content';
 import { ImagePreparation } from './image-preparation';
 import { PhotoCamera, type PictureSource } from './photo-camera';
 import { pictureContent } from './picture-content';

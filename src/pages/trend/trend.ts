@@ -7,6 +7,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { temperatureText } from '../../components/display-formats';
 import { injectScreenNav } from '../../components/screen-nav';
 import { TrendContainerProvider } from '../../providers/trend-container/trend-container';
 import {
@@ -16,7 +17,6 @@ import {
   type PeriodKey,
 } from '../../providers/trend-container/trend-periods';
 import type { SeriesName, TrendPoint } from '../../providers/trend-container/trend-points';
-import { temperatureText } from '../eva/eva-form';
 import { BOX, boxX, chartDrawing, nearestPoint, SERIES, type Series } from './trend-chart';
 
 interface ShownValue {

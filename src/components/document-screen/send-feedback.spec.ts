@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { LazyAlertController, LazyLoadingController } from '../../components/overlay-controllers';
+import { LazyAlertController, LazyLoadingController } from '../overlay-controllers';
 import { SendFeedback } from './send-feedback';
-import { Deferred } from '../../components/overlay-controllers.testing';
+import { Deferred } from '../overlay-controllers.testing';
 
 /** A loading overlay whose opening the test ends when it chooses. */
 class SlowOverlay {

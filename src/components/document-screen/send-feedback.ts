@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { LazyAlertController, LazyLoadingController } from '../../components/overlay-controllers';
+import { LazyAlertController, LazyLoadingController } from '../overlay-controllers';
 import {
   FAILURE_TITLE,
   failureSentence,
