@@ -29,5 +29,5 @@ import { AppVisibility } from '../providers/app-visibility/app-visibility';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PrivacyCoverComponent {
-  readonly visibility = inject(AppVisibility);
+  protected readonly visibility = inject(AppVisibility);
 }

@@ -6,6 +6,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { SwUpdate } from '@angular/service-worker';
 import { IonButton } from '@ionic/angular/ion-button';
 import { AppVisibility } from '../providers/app-visibility/app-visibility';
@@ -63,17 +64,17 @@ type Notice = 'none' | 'new-version' | 'broken';
 export class UpdateNoticeComponent {
   private readonly updates = inject(SwUpdate);
   private readonly document = inject(DOCUMENT);
-  readonly notice = signal<Notice>('none');
+  protected readonly notice = signal<Notice>('none');
 
   constructor() {
     if (!this.updates.isEnabled) return;
-    this.updates.versionUpdates.subscribe((event) => {
+    this.updates.versionUpdates.pipe(takeUntilDestroyed()).subscribe((event) => {
       if (event.type === 'VERSION_READY') this.notice.set('new-version');
       if (event.type === 'VERSION_INSTALLATION_FAILED') {
         console.error('a new version could not be installed', event.error);
       }
     });
-    this.updates.unrecoverable.subscribe((event) => {
+    this.updates.unrecoverable.pipe(takeUntilDestroyed()).subscribe((event) => {
       console.error('the cached app cannot be used any more:', event.reason);
       this.notice.set('broken');
     });
@@ -85,7 +86,7 @@ export class UpdateNoticeComponent {
     });
   }
 
-  reload(): void {
+  protected reload(): void {
     this.document.location.reload();
   }
 

@@ -38,14 +38,17 @@ export class LockScreenComponent {
   /** The patient signed out here, or by too many wrong passwords: the login should follow. */
   readonly signedOut = output<void>();
 
-  readonly lock = inject(AppLock);
+  protected readonly lock = inject(AppLock);
   private readonly gate = inject(RememberedPasswordGate);
   private readonly userContainer = inject(UserContainerLoader);
 
-  readonly password = new FormControl('', { nonNullable: true, validators: Validators.required });
-  readonly form = new FormGroup({ password: this.password });
-  readonly error = signal('');
-  readonly busy = signal(false);
+  private readonly password = new FormControl('', {
+    nonNullable: true,
+    validators: Validators.required,
+  });
+  protected readonly form = new FormGroup({ password: this.password });
+  protected readonly error = signal('');
+  protected readonly busy = signal(false);
   private readonly passwordInput = viewChild(IonInput);
 
   constructor() {
@@ -58,7 +61,7 @@ export class LockScreenComponent {
     });
   }
 
-  async unlock(): Promise<void> {
+  protected async unlock(): Promise<void> {
     const user = this.lock.locked();
     if (!user || this.busy() || this.password.invalid) return;
     this.busy.set(true);
@@ -72,7 +75,7 @@ export class LockScreenComponent {
     }
   }
 
-  async signOut(): Promise<void> {
+  protected async signOut(): Promise<void> {
     this.password.reset();
     this.error.set('');
     try {

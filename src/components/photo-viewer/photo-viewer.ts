@@ -2,12 +2,13 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   ElementRef,
+  inject,
   input,
   model,
   signal,
   viewChild,
-  type OnDestroy,
 } from '@angular/core';
 import { addIcons } from 'ionicons/components';
 import { add, contract, expand, remove } from 'ionicons/icons';
@@ -50,7 +51,7 @@ const KEY_PAN = 40;
     '(document:fullscreenchange)': 'onFullscreenChange()',
   },
 })
-export class PhotoViewerComponent implements OnDestroy {
+export class PhotoViewerComponent {
   readonly src = input.required<string>();
   readonly alt = input.required<string>();
   /** Whether a tap or the button shows the photo full screen. */
@@ -59,10 +60,10 @@ export class PhotoViewerComponent implements OnDestroy {
   readonly controls = input(true);
   readonly view = model<ZoomView>(FITTED);
 
-  readonly fullscreen = signal(false);
-  readonly zoomed = computed(() => this.view().scale > 1);
-  readonly atMost = computed(() => this.view().scale >= MAX_SCALE);
-  readonly transform = computed(() => {
+  protected readonly fullscreen = signal(false);
+  protected readonly zoomed = computed(() => this.view().scale > 1);
+  protected readonly atMost = computed(() => this.view().scale >= MAX_SCALE);
+  protected readonly transform = computed(() => {
     const { scale, x, y } = this.view();
     return `translate(${x}px, ${y}px) scale(${scale})`;
   });
@@ -76,20 +77,17 @@ export class PhotoViewerComponent implements OnDestroy {
 
   constructor() {
     addIcons({ add, contract, expand, remove });
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.tapTimer));
   }
 
-  ngOnDestroy(): void {
-    clearTimeout(this.tapTimer);
-  }
-
-  onPointerDown(event: PointerEvent): void {
+  protected onPointerDown(event: PointerEvent): void {
     const spot = this.spotOf(event);
     this.pointers.set(event.pointerId, spot);
     (event.target as Element).setPointerCapture?.(event.pointerId);
     this.press = this.pointers.size === 1 ? { ...spot, at: event.timeStamp } : undefined;
   }
 
-  onPointerMove(event: PointerEvent): void {
+  protected onPointerMove(event: PointerEvent): void {
     const before = this.pointers.get(event.pointerId);
     if (!before) return;
     const spot = this.spotOf(event);
@@ -109,7 +107,7 @@ export class PhotoViewerComponent implements OnDestroy {
     this.pointers.set(event.pointerId, spot);
   }
 
-  onPointerUp(event: PointerEvent): void {
+  protected onPointerUp(event: PointerEvent): void {
     if (!this.pointers.delete(event.pointerId)) return;
     const press = this.press;
     this.press = undefined;
@@ -119,11 +117,11 @@ export class PhotoViewerComponent implements OnDestroy {
     this.tapped({ ...spot, at: event.timeStamp });
   }
 
-  zoomIn(): void {
+  protected zoomIn(): void {
     this.view.set(zoomAt(this.view(), ZOOM_STEP, this.centre(), this.box()));
   }
 
-  zoomOut(): void {
+  protected zoomOut(): void {
     this.view.set(zoomAt(this.view(), 1 / ZOOM_STEP, this.centre(), this.box()));
   }
 
@@ -131,7 +129,7 @@ export class PhotoViewerComponent implements OnDestroy {
    * Fills the screen through the browser's full-screen mode where it has one, covering the
    * navigation bar too; elsewhere (an iPhone's browser) the viewer covers the screen's content.
    */
-  showFullscreen(shown: boolean): void {
+  protected showFullscreen(shown: boolean): void {
     this.fullscreen.set(shown);
     // The box changes size: start fitted in it.
     this.view.set(FITTED);
@@ -146,13 +144,13 @@ export class PhotoViewerComponent implements OnDestroy {
   }
 
   /** The browser's own way out of full screen (its Escape key, a gesture) ends it here too. */
-  onFullscreenChange(): void {
+  protected onFullscreenChange(): void {
     if (this.fullscreen() && document.fullscreenElement !== this.viewer().nativeElement) {
       this.showFullscreen(false);
     }
   }
 
-  onKey(event: KeyboardEvent): void {
+  protected onKey(event: KeyboardEvent): void {
     const shifts: Record<string, [number, number]> = {
       ArrowLeft: [KEY_PAN, 0],
       ArrowRight: [-KEY_PAN, 0],

@@ -45,31 +45,31 @@ export class ComparePage implements OnInit {
   /** Decimal identifier of a stored photo to compare with another. */
   readonly photoId = input<string>();
 
-  readonly slotNames = SLOT_NAMES;
-  readonly slots: readonly Slot[] = ['before', 'after'];
-  readonly mode = signal<CompareMode>('side');
-  readonly picking = signal<Slot>('before');
+  protected readonly slotNames = SLOT_NAMES;
+  protected readonly slots: readonly Slot[] = ['before', 'after'];
+  protected readonly mode = signal<CompareMode>('side');
+  protected readonly picking = signal<Slot>('before');
   /** Share of the width, in percent, left of the wipe. */
-  readonly wipe = signal(50);
+  protected readonly wipe = signal(50);
   /** In the overlay both photos zoom and move together. */
-  readonly overlayView = signal<ZoomView>(FITTED);
-  readonly state = this.album.state;
-  readonly thumbnails = this.album.thumbnails;
-  readonly loadingPage = this.album.loadingPage;
-  readonly pageFailed = this.album.pageFailed;
-  readonly chosen = signal<Record<Slot, SlotState>>({
+  protected readonly overlayView = signal<ZoomView>(FITTED);
+  protected readonly state = this.album.state;
+  protected readonly thumbnails = this.album.thumbnails;
+  protected readonly loadingPage = this.album.loadingPage;
+  protected readonly pageFailed = this.album.pageFailed;
+  protected readonly chosen = signal<Record<Slot, SlotState>>({
     before: { status: 'empty' },
     after: { status: 'empty' },
   });
 
-  readonly photos = computed(() => {
+  protected readonly photos = computed(() => {
     const state = this.state();
     return state.status === 'ready' ? state.photos : [];
   });
-  readonly morePhotos = computed(() =>
+  protected readonly morePhotos = computed(() =>
     this.photos().some((photo) => !this.thumbnails().has(photo.key)),
   );
-  readonly bothShown = computed(() =>
+  protected readonly bothShown = computed(() =>
     this.slots.every((slot) => this.chosen()[slot].status === 'shown'),
   );
 
@@ -93,11 +93,11 @@ export class ComparePage implements OnInit {
     void this.album.open();
   }
 
-  retryList(): void {
+  protected retryList(): void {
     void this.album.open();
   }
 
-  setMode(mode: CompareMode | string | undefined): void {
+  protected setMode(mode: CompareMode | string | undefined): void {
     if (mode === 'side' || mode === 'overlay') this.mode.set(mode);
   }
 
@@ -105,17 +105,17 @@ export class ComparePage implements OnInit {
     if (slot === 'before' || slot === 'after') this.picking.set(slot);
   }
 
-  setWipe(value: unknown): void {
+  protected setWipe(value: unknown): void {
     const percent = Number(value);
     if (Number.isFinite(percent)) this.wipe.set(Math.min(100, Math.max(0, percent)));
   }
 
   /** A thumbnail of the strip goes into the slot being picked. */
-  pick(photo: AlbumPhoto): void {
+  protected pick(photo: AlbumPhoto): void {
     this.choose(this.picking(), photo);
   }
 
-  slotOf(photo: AlbumPhoto): Slot | undefined {
+  protected slotOf(photo: AlbumPhoto): Slot | undefined {
     const chosen = this.chosen();
     return this.slots.find((slot) => {
       const state = chosen[slot];
@@ -123,22 +123,22 @@ export class ComparePage implements OnInit {
     });
   }
 
-  retry(slot: Slot): void {
+  protected retry(slot: Slot): void {
     const state = this.chosen()[slot];
     if (state.status !== 'empty') this.choose(slot, state.photo);
   }
 
-  onStripScroll(event: Event): void {
+  protected onStripScroll(event: Event): void {
     const strip = event.target as HTMLElement;
     if (strip.scrollLeft + strip.clientWidth >= strip.scrollWidth - STRIP_END) this.loadMore();
   }
 
-  loadMore(): void {
+  protected loadMore(): void {
     void this.album.loadNextPage();
   }
 
   /** The calendar in its pick mode; the photo tapped there goes into the slot being picked. */
-  pickFromCalendar(): Promise<boolean> {
+  protected pickFromCalendar(): Promise<boolean> {
     const slot = this.picking();
     const photoPick: PhotoPick = {
       side: SLOT_NAMES[slot],
@@ -147,7 +147,7 @@ export class ComparePage implements OnInit {
     return this.screens.push('OutputListPage', { photoPick });
   }
 
-  takePhoto(): Promise<boolean> {
+  protected takePhoto(): Promise<boolean> {
     return this.screens.push('PhotoPage');
   }
 

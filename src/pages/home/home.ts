@@ -107,7 +107,7 @@ export class HomePage {
   }
 
   /** The trend and the photo comparison, next to the "Ausgabe" area. */
-  openProgress(screen: 'TrendPage' | 'ComparePage'): Promise<boolean> {
+  protected openProgress(screen: 'TrendPage' | 'ComparePage'): Promise<boolean> {
     return this.screens.push(screen);
   }
 

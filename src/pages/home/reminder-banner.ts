@@ -43,8 +43,8 @@ const ACTIONS: Record<ReminderKind, { label: string; screen: ScreenName }> = {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ReminderBannerComponent {
-  readonly dueReminders = signal<DueReminders | undefined>(undefined);
-  readonly actions = ACTIONS;
+  protected readonly dueReminders = signal<DueReminders | undefined>(undefined);
+  protected readonly actions = ACTIONS;
   private readonly screens = injectScreenNav();
   private readonly injector = inject(Injector);
 
@@ -64,7 +64,7 @@ export class ReminderBannerComponent {
     }
   }
 
-  open(reminder: DueReminder): Promise<boolean> {
+  protected open(reminder: DueReminder): Promise<boolean> {
     return this.screens.push(ACTIONS[reminder.kind].screen);
   }
 }

@@ -75,7 +75,7 @@ export class MessageListPage {
     this.refresh();
   }
 
-  refresh(): Promise<void> {
+  protected refresh(): Promise<void> {
     return this.messageContainer.loadMessages();
   }
 

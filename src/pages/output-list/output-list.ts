@@ -84,7 +84,6 @@ export class OutputListPage {
   protected readonly currentMonth = computed(() => this.grid().currentMonth);
   protected readonly currentMonthShort = computed(() => this.grid().currentMonthShort);
   protected readonly currentYear = computed(() => this.grid().currentYear);
-  readonly currentDate = computed(() => this.grid().currentDate);
 
   readonly selectedDay = signal(-1);
   readonly isSelected = computed(() => this.selectedDay() !== -1);
@@ -92,9 +91,9 @@ export class OutputListPage {
   protected readonly selectedEva = signal<DatedEntry[]>([]);
   protected readonly selectedThumbs = signal<ThumbnailTile[]>([]);
 
-  readonly loadingThumbs = this.dataContainer.loadingThumbs;
+  protected readonly loadingThumbs = this.dataContainer.loadingThumbs;
   /** A failed load as the patient reads it; empty while none failed. */
-  readonly loadFailure = computed(() => {
+  protected readonly loadFailure = computed(() => {
     const failure = this.dataContainer.loadFailure();
     return failure === undefined ? '' : failureSentenceOf(failure);
   });
@@ -146,7 +145,7 @@ export class OutputListPage {
     this.reload();
   }
 
-  reload(): void {
+  protected reload(): void {
     const { from, to } = monthRange(this.date());
     this.loadData(from, to);
   }
@@ -166,7 +165,7 @@ export class OutputListPage {
   }
 
   /** Back to the present month. */
-  goToToday(): void {
+  protected goToToday(): void {
     this.showMonth(new Date());
   }
 
@@ -255,11 +254,11 @@ export class OutputListPage {
     return this.screens.push('InputListPage');
   }
 
-  openTrend(): Promise<boolean> {
+  protected openTrend(): Promise<boolean> {
     return this.screens.push('TrendPage');
   }
 
-  openComparison(): Promise<boolean> {
+  protected openComparison(): Promise<boolean> {
     return this.screens.push('ComparePage');
   }
 }

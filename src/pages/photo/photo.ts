@@ -113,7 +113,7 @@ export class PhotoPage implements OnInit {
   }
 
   /** Compares the stored photo shown with another one. */
-  compare(): Promise<boolean> {
+  protected compare(): Promise<boolean> {
     return this.screens.push('ComparePage', { photoId: this.docid() });
   }
 

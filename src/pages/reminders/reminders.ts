@@ -41,19 +41,19 @@ function lockChoiceLabel(minutes: LockAfterMinutes): string {
 export class RemindersPage {
   private readonly settings = inject(DeviceSettings);
 
-  readonly kinds: readonly ReminderKind[] = ['eva', 'photo'];
-  readonly titles = REMINDER_TITLES;
-  readonly weekdays = WEEKDAY_NAMES;
-  readonly lockChoices = LOCK_AFTER_CHOICES.map((minutes) => ({
+  protected readonly kinds: readonly ReminderKind[] = ['eva', 'photo'];
+  protected readonly titles = REMINDER_TITLES;
+  protected readonly weekdays = WEEKDAY_NAMES;
+  protected readonly lockChoices = LOCK_AFTER_CHOICES.map((minutes) => ({
     minutes,
     label: lockChoiceLabel(minutes),
   }));
-  readonly current = this.settings.current;
-  readonly reminders = computed(() => this.current().reminders);
+  protected readonly current = this.settings.current;
+  protected readonly reminders = computed(() => this.current().reminders);
   /** In a browser a closed page cannot notify: the home screen shows what is due instead. */
-  readonly inBrowser = !Capacitor.isNativePlatform();
+  protected readonly inBrowser = !Capacitor.isNativePlatform();
   readonly error = signal('');
-  readonly notificationProblem = inject(ReminderNotifications).problem;
+  protected readonly notificationProblem = inject(ReminderNotifications).problem;
 
   setEnabled(kind: ReminderKind, enabled: boolean): void {
     this.changeRule(kind, { enabled });

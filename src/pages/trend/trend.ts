@@ -42,44 +42,44 @@ export class TrendPage {
   private readonly screens = injectScreenNav();
   private readonly trend = inject(TrendContainerProvider);
 
-  readonly periods = PERIODS;
-  readonly series = SERIES;
-  readonly box = BOX;
-  readonly viewBox = `0 0 ${BOX.width} ${BOX.height}`;
-  readonly plotBottom = BOX.height - BOX.bottom;
-  readonly plotRight = BOX.width - BOX.right;
+  protected readonly periods = PERIODS;
+  protected readonly series = SERIES;
+  protected readonly box = BOX;
+  protected readonly viewBox = `0 0 ${BOX.width} ${BOX.height}`;
+  protected readonly plotBottom = BOX.height - BOX.bottom;
+  protected readonly plotRight = BOX.width - BOX.right;
 
-  readonly period = signal<PeriodKey>(DEFAULT_PERIOD);
+  protected readonly period = signal<PeriodKey>(DEFAULT_PERIOD);
   /** The period's bounds, fixed when it is chosen. */
   private readonly range = signal(this.rangeOf(DEFAULT_PERIOD));
-  readonly hidden = signal<ReadonlySet<SeriesName>>(new Set());
-  readonly tableShown = signal(false);
-  readonly selectedKey = signal<string | undefined>(undefined);
+  protected readonly hidden = signal<ReadonlySet<SeriesName>>(new Set());
+  protected readonly tableShown = signal(false);
+  private readonly selectedKey = signal<string | undefined>(undefined);
 
-  readonly state = this.trend.state;
-  readonly points = computed(() => {
+  protected readonly state = this.trend.state;
+  protected readonly points = computed(() => {
     const state = this.state();
     return state.status === 'ready' && state.period === this.period() ? state.points : [];
   });
-  readonly undated = computed(() => {
+  protected readonly undated = computed(() => {
     const state = this.state();
     return state.status === 'ready' ? state.undated : 0;
   });
-  readonly drawing = computed(() => {
+  protected readonly drawing = computed(() => {
     const { from, to } = this.range();
     return chartDrawing(this.points(), from, to, this.hidden());
   });
-  readonly chartLabel = computed(() => {
+  protected readonly chartLabel = computed(() => {
     const { from, to } = this.range();
     const date = (moment: Date) => moment.toLocaleDateString('de-DE');
     return `Verlauf Ihrer Bewertungen vom ${date(from)} bis ${date(to)}: ${this.points().length} Bewertungen. Die Werte stehen auch als Tabelle unter dem Diagramm.`;
   });
-  readonly selected = computed(() => {
+  protected readonly selected = computed(() => {
     const key = this.selectedKey();
     const index = this.points().findIndex((point) => point.key === key);
     return index < 0 ? undefined : { point: this.points()[index], x: this.drawing().xs[index] };
   });
-  readonly selectedValues = computed<ShownValue[]>(() => {
+  protected readonly selectedValues = computed<ShownValue[]>(() => {
     const point = this.selected()?.point;
     return point ? this.valuesOf(point) : [];
   });
@@ -92,7 +92,7 @@ export class TrendPage {
     });
   }
 
-  choosePeriod(period: PeriodKey | string | undefined): void {
+  protected choosePeriod(period: PeriodKey | string | undefined): void {
     const chosen = PERIODS.find(({ key }) => key === period)?.key;
     if (!chosen) return;
     this.period.set(chosen);
@@ -101,41 +101,41 @@ export class TrendPage {
     this.trend.select(chosen, this.range().to);
   }
 
-  retry(): void {
+  protected retry(): void {
     this.choosePeriod(this.period());
   }
 
-  isShown(series: Series): boolean {
+  protected isShown(series: Series): boolean {
     return !this.hidden().has(series.name);
   }
 
-  toggleSeries(series: Series): void {
+  protected toggleSeries(series: Series): void {
     const hidden = new Set(this.hidden());
     if (!hidden.delete(series.name)) hidden.add(series.name);
     this.hidden.set(hidden);
   }
 
   /** A tap on the chart chooses the evaluation nearest to it in time. */
-  tapChart(event: MouseEvent): void {
+  protected tapChart(event: MouseEvent): void {
     const rect = (event.currentTarget as Element).closest('svg')!.getBoundingClientRect();
     const index = nearestPoint(this.drawing().xs, boxX(event.clientX, rect));
     if (index >= 0) this.selectedKey.set(this.points()[index].key);
   }
 
-  valuesOf(point: TrendPoint): ShownValue[] {
+  private valuesOf(point: TrendPoint): ShownValue[] {
     return SERIES.map(({ name, label }) => ({ label, text: valueText(name, point.values[name]) }));
   }
 
-  cellText(point: TrendPoint, name: SeriesName): string {
+  protected cellText(point: TrendPoint, name: SeriesName): string {
     const value = point.values[name];
     return value === undefined ? '' : valueText(name, value);
   }
 
-  open(point: TrendPoint): Promise<boolean> {
+  protected open(point: TrendPoint): Promise<boolean> {
     return this.screens.push('EvaPage', { evadata: point.content });
   }
 
-  newEvaluation(): Promise<boolean> {
+  protected newEvaluation(): Promise<boolean> {
     return this.screens.push('EvaPage');
   }
 
