@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { SERVICE_PATH } from '../../src/providers/zentLib/kolt/codec';
 import { resolveSettings } from '../src/config';
 import { runServer, type RunningServer } from '../src/run-server';
 import { randomText } from '../src/service/random-text';
@@ -96,7 +97,7 @@ describe('security headers of the served app', () => {
   });
 
   it.each([
-    ['a protocol answer', { method: 'POST', url: '/velmora/app/patient', payload: '<x/>' }],
+    ['a protocol answer', { method: 'POST', url: SERVICE_PATH, payload: '<x/>' }],
     ['an unknown path', { url: '/nothing-here' }],
   ] as const)('sends the policy on %s too', async (_case, request) => {
     const headers = await headersOf(await startServer(), request);

@@ -1,3 +1,5 @@
+import { SERVICE_PATH } from '../providers/zentLib/kolt/protocol-constants';
+
 export interface BuildSettings {
   serviceUrl: string;
   transportKey: string;
@@ -10,5 +12,5 @@ declare const VELMORA_BUILD_SETTINGS: BuildSettings | undefined;
 
 export const buildSettings: BuildSettings =
   typeof VELMORA_BUILD_SETTINGS === 'undefined'
-    ? { serviceUrl: 'http://127.0.0.1:8100/velmora/app/patient', transportKey: '', ssl: true }
+    ? { serviceUrl: `http://127.0.0.1:8100${SERVICE_PATH}`, transportKey: '', ssl: true }
     : VELMORA_BUILD_SETTINGS;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LIST_TOO_LARGE_TEXT } from './codec';
+import { LIST_TOO_LARGE_TEXT } from './protocol-constants';
 import { listFailureText } from './list-failure';
 
 describe('listFailureText', () => {

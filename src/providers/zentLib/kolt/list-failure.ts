@@ -1,4 +1,4 @@
-import { LIST_TOO_LARGE_TEXT } from './codec';
+import { LIST_TOO_LARGE_TEXT } from './protocol-constants';
 
 /**
  * The German text to show for a list that failed: the server's own advice when the list was too

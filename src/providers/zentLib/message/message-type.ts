@@ -1,4 +1,4 @@
-import { PATIENT_MESSAGE_TYPE } from '../kolt/codec';
+import { PATIENT_MESSAGE_TYPE } from '../kolt/protocol-constants';
 
 /** The `type` of a message. */
 export enum MessageType {

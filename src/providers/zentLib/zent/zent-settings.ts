@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { buildSettings } from '../../../environments/build-settings';
-import { LOGON_TYPE } from '../kolt/codec';
+import { LOGON_TYPE } from '../kolt/protocol-constants';
 
 /** The service settings fixed when the app is built. */
 export interface ZentSettings {
