@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular';
 import { injectScreenNav, type ScreenName } from '../../components/screen-nav';
 import type { DueReminders } from '../../providers/reminders/due-reminders';
@@ -47,8 +54,10 @@ export class ReminderBannerComponent {
   protected readonly actions = ACTIONS;
   private readonly screens = injectScreenNav();
   private readonly injector = inject(Injector);
+  private destroyed = false;
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     void this.refresh();
   }
 
@@ -56,6 +65,8 @@ export class ReminderBannerComponent {
   async refresh(): Promise<void> {
     try {
       const { DueReminders } = await import('../../providers/reminders/due-reminders');
+      // The home screen may have closed while the code was fetched.
+      if (this.destroyed) return;
       const dueReminders = this.injector.get(DueReminders);
       this.dueReminders.set(dueReminders);
       await dueReminders.refresh();
