@@ -2,6 +2,7 @@
 import '@angular/compiler';
 import { Injector, type Type } from '@angular/core';
 import { AppLock } from '../../app-lock/app-lock';
+import { RememberedPasswordGate } from '../../app-lock/remembered-password-gate';
 import { CredentialStore } from '../../credential-store/credential-store';
 import { DeviceSettings } from '../../device-settings/device-settings';
 import { EventBus } from '../../events/event-bus';
@@ -20,6 +21,8 @@ import { ZENT_SETTINGS, type ZentSettings } from './zent-settings';
  */
 const deviceStandIns = [
   { provide: AppLock, useValue: { begin: () => undefined, end: () => undefined } },
+  // Never locked, so a remembered login may renew an ended session.
+  { provide: RememberedPasswordGate, useValue: { held: () => false } },
   { provide: DeviceSettings, useValue: { useFor: () => undefined, forget: () => undefined } },
   { provide: Outbox, useValue: { openFor: () => undefined, close: () => undefined } },
 ];
