@@ -1,5 +1,6 @@
 import {
   DocumentContentEva,
+  RATING_LABELS,
   readStoredEvaluation,
   setFever,
   type RatingName,
@@ -18,11 +19,11 @@ export interface Rating {
 
 /** The five sliders from 0 to 100, in screen order. */
 export const RATINGS: readonly Rating[] = [
-  { name: 'common', label: 'Allgemeinbefinden', low: 'schlecht', high: 'gut' },
-  { name: 'itching', label: 'Juckreiz', low: 'kein', high: 'stark' },
-  { name: 'pain', label: 'Schmerz', low: 'kein', high: 'stark' },
-  { name: 'redness', label: 'Rötungen', low: 'keine', high: 'starke' },
-  { name: 'weep', label: 'Nässe', low: 'keine', high: 'starke' },
+  { name: 'common', label: RATING_LABELS.common, low: 'schlecht', high: 'gut' },
+  { name: 'itching', label: RATING_LABELS.itching, low: 'kein', high: 'stark' },
+  { name: 'pain', label: RATING_LABELS.pain, low: 'kein', high: 'stark' },
+  { name: 'redness', label: RATING_LABELS.redness, low: 'keine', high: 'starke' },
+  { name: 'weep', label: RATING_LABELS.weep, low: 'keine', high: 'starke' },
 ];
 
 /** The temperature slider's range, in tenths of a degree Celsius. */

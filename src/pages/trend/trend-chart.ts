@@ -1,4 +1,5 @@
 import type { SeriesName, TrendPoint } from '../../providers/trend-container/trend-points';
+import { RATING_LABELS } from '../../providers/zentLib';
 
 export interface Series {
   name: SeriesName;
@@ -9,11 +10,11 @@ export interface Series {
 }
 
 export const SERIES: readonly Series[] = [
-  { name: 'common', label: 'Allgemeinbefinden', colour: '#1565c0', dash: '' },
-  { name: 'itching', label: 'Juckreiz', colour: '#c62828', dash: '7 3' },
-  { name: 'pain', label: 'Schmerz', colour: '#6a1b9a', dash: '2 3' },
-  { name: 'redness', label: 'Rötungen', colour: '#bf360c', dash: '9 3 2 3' },
-  { name: 'weep', label: 'Nässe', colour: '#00695c', dash: '4 5' },
+  { name: 'common', label: RATING_LABELS.common, colour: '#1565c0', dash: '' },
+  { name: 'itching', label: RATING_LABELS.itching, colour: '#c62828', dash: '7 3' },
+  { name: 'pain', label: RATING_LABELS.pain, colour: '#6a1b9a', dash: '2 3' },
+  { name: 'redness', label: RATING_LABELS.redness, colour: '#bf360c', dash: '9 3 2 3' },
+  { name: 'weep', label: RATING_LABELS.weep, colour: '#00695c', dash: '4 5' },
   { name: 'temperature', label: 'Temperatur', colour: '#37474f', dash: '1 4' },
 ];
 

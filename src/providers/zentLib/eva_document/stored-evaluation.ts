@@ -5,6 +5,15 @@ export type RatingName = 'common' | 'itching' | 'pain' | 'redness' | 'weep';
 /** The five ratings in the evaluation screen's order. */
 export const RATING_NAMES: readonly RatingName[] = ['common', 'itching', 'pain', 'redness', 'weep'];
 
+/** What each rating is called wherever the patient reads it. */
+export const RATING_LABELS: Readonly<Record<RatingName, string>> = {
+  common: 'Allgemeinbefinden',
+  itching: 'Juckreiz',
+  pain: 'Schmerz',
+  redness: 'Rötungen',
+  weep: 'Nässe',
+};
+
 /** Version written by other clients, whose `common` runs the other way (0 good, 100 bad). */
 export const ANAMNESIS_VERSION = 'DS_OFFLINE_V2';
 
