@@ -226,13 +226,18 @@ describe('bad input', () => {
     await expect(readUser(koltLib, 0)).resolves.toBeDefined();
   });
 
-  it('answers a failure inside the service with 500 and a short German text', async () => {
+  it('answers a failure inside the service with the protocol error and a short German text', async () => {
     vi.spyOn(server.services.storage, 'getUserByUsername').mockRejectedValueOnce(
       new TypeError('storage broke'),
     );
     const logon = `<DATA><Username>robust</Username><CMode>AES32</CMode><data>${encrypted('AAAA')}</data></DATA>`;
     const answer = await post(server.loginUrl, envelope('Logon', logon));
-    expect(answer).toMatchObject({ status: 500, text: 'Interner Serverfehler.' });
+    expect(answer).toMatchObject({
+      status: 200,
+      text: expect.stringContaining(
+        '<Error>Der Server konnte die Anfrage gerade nicht bearbeiten. Bitte versuchen Sie es später erneut.</Error>',
+      ),
+    });
   });
 
   it.each([

@@ -114,7 +114,8 @@ const INTERNAL =
   /FST_|Error:|TypeError|RangeError|SqliteError|\bat .+:\d+:\d+|node_modules|statusCode/;
 
 /** The answer a command gets when the server failed inside: the fuzz's 500. */
-const FAILED_INSIDE = 'the server could not complete the command';
+const FAILED_INSIDE =
+  'Der Server konnte die Anfrage gerade nicht bearbeiten. Bitte versuchen Sie es später erneut.';
 
 function isProtocolAnswer(text: string): boolean {
   return /^<\?xml [^>]*\?><af:Envelope [^>]*><af:Body>(<Error>[^<]*<\/Error>|<EncryptedData><CipherData>[A-Za-z0-9+/=]*<\/CipherData><\/EncryptedData>)<\/af:Body><\/af:Envelope>$/.test(

@@ -1,7 +1,8 @@
 import { DOMParser, normalizeLineEndings, type Document, type Node } from '@xmldom/xmldom';
+import { Refusal } from './refusal';
 
 /** Input that is refused before anything is done with it; the text says why. */
-export class BadRequestError extends Error {}
+export class BadRequestError extends Refusal {}
 
 /** Far deeper than any envelope or document content nests. */
 const MAX_DEPTH = 64;

@@ -1,3 +1,4 @@
+import { Refusal } from '../protocol/refusal';
 import type { SecretBox } from '../secrets';
 import {
   UsernameTakenError,
@@ -33,7 +34,7 @@ export interface CreatedAccount {
 }
 
 /** A refused account change; the text says why. */
-export class AccountError extends Error {}
+export class AccountError extends Refusal {}
 
 /** Accounts and their passwords, which are kept sealed under the server secret. */
 export class Accounts {

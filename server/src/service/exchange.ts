@@ -1,5 +1,5 @@
 import { LOGON_TYPE } from '../../../src/providers/zentLib/kolt/codec';
-import { EnvelopeKey, CipherError } from '../protocol/aes';
+import { EnvelopeKey } from '../protocol/aes';
 import { LIST_TOO_LARGE_TEXT } from '../../../src/providers/zentLib/kolt/codec';
 import {
   AnswerTooLargeError,
@@ -11,18 +11,19 @@ import {
   readDecryptedData,
   readEnvelope,
 } from '../protocol/envelope';
+import { Refusal } from '../protocol/refusal';
 import { BadRequestError, parseUntrustedXml } from '../protocol/untrusted-xml';
-import { AccountError } from './accounts';
 import { COMMANDS } from './commands';
 import { CommandRefusal, type Services } from './commands/context';
 import { tooManyAttempts } from './logon-guard';
-import { MessageRefusal } from './messages';
 import type { ActiveSession } from './sessions';
 import { StorageUnavailableError, type StoredUser } from '../storage/storage';
 
 const LOGIN_FAILED = 'Login failed: invalid user/password';
 const SERVICE_UNAVAILABLE =
   'Der Dienst ist gerade nicht erreichbar. Bitte versuchen Sie es in einigen Minuten erneut.';
+const INTERNAL_FAILURE =
+  'Der Server konnte die Anfrage gerade nicht bearbeiten. Bitte versuchen Sie es später erneut.';
 const SESSION_ENDED = 'Ihre Sitzung ist beendet oder abgelaufen. Bitte melden Sie sich erneut an.';
 // A map, so that a mode named like an object member ("constructor") is simply unknown.
 const KEY_SIZES: ReadonlyMap<string, number> = new Map([
@@ -68,7 +69,10 @@ export class Exchange {
     return this.answered(() => this.answerSession(token, body, clientAddress, log), log);
   }
 
-  /** The answer, or `Error` while the database cannot be reached; other faults go on up. */
+  /**
+   * The answer, or `Error` when the server itself failed (the database cannot be reached, a fault
+   * of its own): the client keeps what it sent and tries again.
+   */
   private async answered<T extends string | Buffer>(
     answer: () => Promise<T>,
     log: ExchangeLog,
@@ -76,9 +80,15 @@ export class Exchange {
     try {
       return await answer();
     } catch (error) {
-      if (!(error instanceof StorageUnavailableError)) throw error;
-      log.error({ errorKind: error.name }, 'the database does not answer');
-      return errorAnswer(SERVICE_UNAVAILABLE);
+      if (error instanceof StorageUnavailableError) {
+        log.error({ errorKind: error.name }, 'the database does not answer');
+        return errorAnswer(SERVICE_UNAVAILABLE);
+      }
+      // Its own text and place, but none of the extra fields a driver attaches, which can
+      // quote stored values.
+      const { name, message, stack } = error instanceof Error ? error : new Error(String(error));
+      log.error({ errorKind: name, failure: message, stack }, 'the server failed to answer');
+      return errorAnswer(INTERNAL_FAILURE);
     }
   }
 
@@ -204,26 +214,18 @@ export class Exchange {
     error: unknown,
     log: ExchangeLog,
   ): string {
-    const userId = session.user.id;
+    // Only a refusal is the client's to hear as ResultCode 0; the server's own failures are
+    // answered as `Error`, so that what was sent is tried again.
+    if (!(error instanceof Refusal)) throw error;
     // A command name the server does not know is the client's text, and not logged.
     const cmd = COMMANDS.has(sentCmd) ? sentCmd : 'unknown';
-    // Without the database no command can be answered: the whole exchange fails.
-    if (error instanceof StorageUnavailableError) throw error;
-    if (isRefusal(error)) {
-      // Refusal texts can quote what was sent, so only their kind is logged.
-      log.info({ userId, cmd, resultCode: 0, refusal: error.constructor.name }, 'command refused');
-      return encryptedAnswer(session.key, 0, error.message);
-    }
-    // The error's own text may quote what was sent, so only its kind is logged.
-    log.error({ userId, cmd, errorKind: (error as Error)?.name }, 'command failed');
-    return encryptedAnswer(session.key, 0, 'the server could not complete the command');
+    // Refusal texts can quote what was sent, so only their kind is logged.
+    log.info(
+      { userId: session.user.id, cmd, resultCode: 0, refusal: error.constructor.name },
+      'command refused',
+    );
+    return encryptedAnswer(session.key, 0, error.message);
   }
-}
-
-function isRefusal(error: unknown): error is Error {
-  return [CommandRefusal, BadRequestError, CipherError, AccountError, MessageRefusal].some(
-    (kind) => error instanceof kind,
-  );
 }
 
 function readLogon(body: string): { username: string; cMode: string; cipherText: string } {

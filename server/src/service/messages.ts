@@ -1,3 +1,4 @@
+import { Refusal } from '../protocol/refusal';
 import type { AccessRules } from './access';
 import type { Storage, StoredMessage, StoredUser } from '../storage/storage';
 import { REPEAT_WINDOW_MS, subjectTextSha256 } from './repeats';
@@ -15,7 +16,7 @@ export interface MessageDraft {
 export const CARETEAM_MESSAGE_TYPE = 0;
 
 /** A refused message; the text says why. */
-export class MessageRefusal extends Error {}
+export class MessageRefusal extends Refusal {}
 
 /**
  * Sending messages, stamped with the moment of receipt; for the app and the command line alike. A

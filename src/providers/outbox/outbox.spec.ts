@@ -112,6 +112,18 @@ describe('Outbox', () => {
     expect(new Set([0, 1, 2].map(transmitted)).size).toBe(1);
   });
 
+  it.each([
+    NO_ANSWER,
+    'HTTP 500',
+    'ZENT Error - the answer holds no CipherData',
+    'ZENT Error: Der Dienst ist gerade überlastet. Bitte versuchen Sie es in einer Minute erneut.',
+    'ZENT Error: Der Server konnte die Anfrage gerade nicht bearbeiten. Bitte versuchen Sie es später erneut.',
+  ])('keeps the item for the next try after %j', async (failure) => {
+    kolt.fail('createMessage', failure);
+    expect(await outbox.sendMessage(message('Hallo'))).toEqual({ state: 'waiting' });
+    expect([outbox.waiting().length, outbox.refused()]).toEqual([1, []]);
+  });
+
   it('keeps a thumbnail waiting for its photo, and links it once the photo is in', async () => {
     kolt.fail('createDocument', NO_ANSWER);
     expect(await outbox.sendPhoto(picture('Photo', 'QUJD'), picture('Thumbnail', 'YWJj'))).toEqual({

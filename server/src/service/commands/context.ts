@@ -1,6 +1,7 @@
 import type { Element } from '@xmldom/xmldom';
 import { readTimestamp, type WireRecord } from '../../../../src/providers/zentLib/kolt/codec';
 import type { AnswerRecord } from '../../protocol/answer-writer';
+import { Refusal } from '../../protocol/refusal';
 import { textField, wholeField } from '../../protocol/fields';
 import type { Storage, StoredUser } from '../../storage/storage';
 import type { AccessRules } from '../access';
@@ -48,8 +49,8 @@ export type CommandHandler = (
   request: CommandRequest,
 ) => Promise<CommandSuccess>;
 
-/** A command refused or failed for a reason the client is told (`ResultCode` 0). */
-export class CommandRefusal extends Error {}
+/** A command refused for a reason the client is told (`ResultCode` 0). */
+export class CommandRefusal extends Refusal {}
 
 export function refuse(text: string): never {
   throw new CommandRefusal(text);
