@@ -9,6 +9,7 @@ import {
   type WireRecord,
 } from '../../src/providers/zentLib/kolt';
 import type { CreatedAccount } from '../src/service/accounts';
+import { USER_NOT_FOUND } from '../src/service/commands/context';
 import { randomText } from '../src/service/random-text';
 import {
   changePassword,
@@ -146,7 +147,7 @@ describe('need-to-know access', () => {
       ['admin'],
       async (a) => {
         const refusal = await sendAccount(client[a], patientId()).catch((text: string) => text);
-        return /delivers no account data by mail/.test(String(refusal));
+        return /verschickt keine Zugangsdaten/.test(String(refusal));
       },
     ],
     [
@@ -234,7 +235,7 @@ describe('need-to-know access', () => {
     expect(await names('patient')).toEqual([account.assignedCare.id]);
     expect(await names('otherPatient')).toEqual([]);
     await expect(client.otherPatient.createMessage(message(account.otherCare.id))).rejects.toBe(
-      `${REFUSED}the recipient is not one you may write to`,
+      `${REFUSED}Diesem Empfänger können Sie nicht schreiben. Bitte wählen Sie einen Empfänger aus Ihrem Behandlungsteam.`,
     );
     // Care-team members see each other, and write to each other.
     expect(await names('otherCare')).toEqual([account.assignedCare.id, account.otherCare.id]);
@@ -262,9 +263,9 @@ describe('need-to-know access', () => {
     expect(await readUserList(own, filter(3))).toEqual([]);
     for (const careteam of [client.assignedCare, client.otherCare]) {
       await expect(careteam.readIndexList(allDocuments(), 100, patient.id)).rejects.toBe(
-        `${REFUSED}access to the documents of this user is not allowed`,
+        `${REFUSED}Auf die Dokumente dieses Kontos haben Sie keinen Zugriff. Bitte wenden Sie sich an Ihr Behandlungsteam.`,
       );
-      await expect(readUser(careteam, patient.id)).rejects.toBe(`${REFUSED}user not found`);
+      await expect(readUser(careteam, patient.id)).rejects.toBe(`${REFUSED}${USER_NOT_FOUND}`);
     }
   });
 
@@ -281,7 +282,9 @@ describe('need-to-know access', () => {
 
     await deleteAssignment(client.admin, patient.id, account.otherCare.id);
     expect(await read()).not.toContain('Nur solange zugeordnet');
-    await expect(readUser(client.otherCare, patient.id)).rejects.toBe(`${REFUSED}user not found`);
+    await expect(readUser(client.otherCare, patient.id)).rejects.toBe(
+      `${REFUSED}${USER_NOT_FOUND}`,
+    );
   });
 
   it('lets an administrator create accounts of every kind, but not delete their own', async () => {
@@ -297,7 +300,7 @@ describe('need-to-know access', () => {
       expect(await readUser(signedIn, 0)).toMatchObject({ user: { type } });
     }
     await expect(deleteUser(client.admin, account.admin.id)).rejects.toBe(
-      `${REFUSED}the signed-in account cannot delete itself`,
+      `${REFUSED}Das angemeldete Konto kann sich nicht selbst löschen. Bitte melden Sie sich dazu mit einem anderen Administratorkonto an.`,
     );
   });
 });

@@ -7,6 +7,7 @@ import {
   parseXmlDocument,
   type KoltLib,
 } from '../../src/providers/zentLib/kolt';
+import { UPDATE_THE_APP } from '../src/protocol/refusal';
 import { post, readUser } from './support/kolt-calls';
 import { startTestServer, type TestServer } from './support/test-server';
 
@@ -35,15 +36,39 @@ const deep = '<a>'.repeat(100_000) + '</a>'.repeat(100_000);
 const manyElements = `<r>${'<a/>'.repeat(5_000_000)}</r>`;
 const manyComments = `<r>${'<!---->'.repeat(3_000_000)}</r>`;
 
+interface Refused {
+  told: string | undefined;
+  detail?: string;
+}
+
+/** A request the app got wrong: the sender reads one plain sentence, the log keeps the reason. */
+const unreadable = (detail: string): Refused => ({
+  told: `Der Server konnte die Anfrage der App nicht lesen. ${UPDATE_THE_APP}`,
+  detail,
+});
+const refused = (told: string): Refused => ({ told, detail: undefined });
+
 describe('bad input', () => {
+  const logged: string[] = [];
   let server: TestServer;
   let koltLib: KoltLib;
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ logStream: { write: (line) => void logged.push(line) } });
     koltLib = await server.client(await server.addUser({ username: 'robust', type: 'patient' }));
   });
   afterAll(() => server.close());
+
+  /** A refusal's sentence as the sender reads it, and the reason the log keeps beside it. */
+  async function refusalOf(body: string): Promise<Refused> {
+    logged.length = 0;
+    const payload = await sessionPost(body);
+    const told = /^<ResultCode>0<\/ResultCode><ResultText>(.*)<\/ResultText>$/.exec(payload)?.[1];
+    const refused = logged
+      .map((line) => JSON.parse(line) as { msg: string; detail?: string })
+      .find((entry) => entry.msg === 'command refused');
+    return { told, detail: refused?.detail };
+  }
 
   /** A request on the session path; the answer's payload decrypted. */
   async function sessionPost(body: string): Promise<string> {
@@ -142,12 +167,12 @@ describe('bad input', () => {
     [
       'text that is not Base64',
       () => envelope('ReadUser', encrypted('not*base64')),
-      'the encrypted data is not Base64',
+      unreadable('the encrypted data is not Base64'),
     ],
     [
       'data under a wrong key',
       () => envelope('ReadUser', encrypted(underWrongKey('<DATA ID="1"/>'))),
-      'the encrypted data cannot be decrypted (wrong key or bad padding)',
+      unreadable('the encrypted data cannot be decrypted (wrong key or bad padding)'),
     ],
     [
       'a ciphertext cut short (bad padding)',
@@ -161,58 +186,55 @@ describe('bad input', () => {
             ),
           ),
         ),
-      'the encrypted data cannot be decrypted (wrong key or bad padding)',
+      unreadable('the encrypted data cannot be decrypted (wrong key or bad padding)'),
     ],
     [
       'a decrypted text that is not XML',
       () => sessionRequest('ReadUser', '<DATA><data>'),
-      'the request is not well-formed XML',
+      unreadable('the request is not well-formed XML'),
     ],
     [
       'DATA in the clear',
       () => envelope('ReadUser', '<DATA ID="1"><data><id>0</id></data></DATA>'),
-      'a session request must carry its DATA encrypted',
+      unreadable('a session request must carry its DATA encrypted'),
     ],
     [
       'an unknown command',
       () => sessionRequest('DropTables', '<DATA/>'),
-      'unknown command "DropTables"',
+      refused(`Der Server kennt den Befehl „DropTables“ nicht. ${UPDATE_THE_APP}`),
     ],
     [
       'a mistyped field',
       () => sessionRequest('ReadIndexList', '<DATA ID="1"><data><limit>many</limit></data></DATA>'),
-      'limit must be a whole number',
+      refused(`Die Angabe „limit“ ist keine ganze Zahl ab 0. ${UPDATE_THE_APP}`),
     ],
     [
       'a character reference to half a surrogate pair',
       () => sessionRequest('ReadUser', '<DATA><data><id>&#xD800;</id></data></DATA>'),
-      'the request holds characters that XML does not allow',
+      unreadable('the request holds characters that XML does not allow'),
     ],
     [
       'a deep nesting inside the encryption',
       () => sessionRequest('ReadUser', `<DATA>${'<x>'.repeat(500)}${'</x>'.repeat(500)}</DATA>`),
-      'the request nests too deeply',
+      unreadable('the request nests too deeply'),
     ],
   ])(
     'answers %s in a session with a refusal, and the session goes on',
-    async (_case, body, text) => {
-      const payload = await sessionPost(body());
-      expect(payload).toBe(`<ResultCode>0</ResultCode><ResultText>${text}</ResultText>`);
+    async (_case, body, expected) => {
+      expect(await refusalOf(body())).toEqual(expected);
       await expect(readUser(koltLib, 0)).resolves.toBeDefined();
     },
   );
 
   // The login path takes 64 KiB at most; a session path takes photos, and reads them with care.
   it.each([
-    ['a deep nesting', deep, 'the request nests too deeply'],
-    ['a flood of elements', manyElements, 'the request holds too much markup'],
-    ['a flood of comments', manyComments, 'the request holds too much markup'],
+    ['a deep nesting', deep, unreadable('the request nests too deeply')],
+    ['a flood of elements', manyElements, unreadable('the request holds too much markup')],
+    ['a flood of comments', manyComments, unreadable('the request holds too much markup')],
   ])(
     'answers %s on a session path with a refusal, and the session goes on',
-    async (_case, body, text) => {
-      expect(await sessionPost(body)).toBe(
-        `<ResultCode>0</ResultCode><ResultText>${text}</ResultText>`,
-      );
+    async (_case, body, expected) => {
+      expect(await refusalOf(body)).toEqual(expected);
       await expect(readUser(koltLib, 0)).resolves.toBeDefined();
     },
   );

@@ -113,7 +113,7 @@ describe('command line', () => {
     [
       ['user', 'add', '--username', 'anna', '--type', 'patient'],
       1,
-      'Error: the user name "anna" is taken',
+      'Error: Der Benutzername „anna“ ist schon vergeben. Bitte wählen Sie einen anderen.',
     ],
     [
       ['user', 'add', '--username', 'x1', '--type', 'doctor'],

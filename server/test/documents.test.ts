@@ -12,6 +12,7 @@ import {
   type KoltLib,
   type WireRecord,
 } from '../../src/providers/zentLib/kolt';
+import { UPDATE_THE_APP } from '../src/protocol/refusal';
 import { readUser } from './support/kolt-calls';
 import { startTestServer, type TestServer } from './support/test-server';
 
@@ -208,7 +209,8 @@ describe('documents', () => {
 
     it('refuses a bound that is no timestamp', async () => {
       await expect(patient.readIndexList(query('DS_OFFLINE', 'yesterday', ''), 10, 0)).rejects.toBe(
-        'ZENT Error - ResultCode: index.datetime1 is not a timestamp: yesterday',
+        'ZENT Error - ResultCode: Die Angabe „index.datetime1“ ist kein gültiger Zeitpunkt („yesterday“). ' +
+          UPDATE_THE_APP,
       );
     });
   });
@@ -219,7 +221,7 @@ describe('documents', () => {
     const doc = new Document({ doc_id0: stored['doc_id0'], doc_id1: stored['doc_id1'] });
     await patient.deleteDocument(doc);
     await expect(patient.readDocument(doc)).rejects.toBe(
-      'ZENT Error - ResultCode: document not found',
+      'ZENT Error - ResultCode: Dieses Dokument gibt es nicht (mehr). Bitte laden Sie die Liste neu und versuchen Sie es erneut.',
     );
   });
 });

@@ -7,7 +7,6 @@ import {
   type KoltLib,
   type WireRecord,
 } from '../../src/providers/zentLib/kolt';
-import type { Storage } from '../src/storage/storage';
 import { startTestServer, type TestServer } from './support/test-server';
 
 const FAILED_INSIDE =
@@ -47,7 +46,7 @@ describe('a fault inside the server', () => {
       }),
     ) as Promise<WireRecord>;
 
-  it.each<[string, keyof Storage, Error, () => Promise<WireRecord>]>([
+  it.each<[string, 'createDocument' | 'createMessage', Error, () => Promise<WireRecord>]>([
     ['a storage write that throws', 'createDocument', new Error('disk I/O error'), sendDocument],
     ['a fault of the code', 'createMessage', new TypeError('x is not a function'), sendMessage],
   ])(

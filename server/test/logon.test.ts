@@ -98,7 +98,7 @@ describe('logon and sessions', () => {
     const koltLib = await server.client(account);
     const elsewhere = await server.client(account);
     await expect(changePassword(koltLib, 'wrong-old-password', 'new-password-1')).rejects.toBe(
-      'ZENT Error - ResultCode: the old password is wrong',
+      'ZENT Error - ResultCode: Das bisherige Passwort ist falsch. Bitte geben Sie es erneut ein.',
     );
     await expect(changePassword(koltLib, account.password, 'short')).rejects.toBe(
       'ZENT Error - ResultCode: Das Passwort muss mindestens 10 Zeichen lang sein.',
@@ -203,7 +203,9 @@ describe('wrong old passwords', () => {
     for (let i = 0; i < 3; i++) {
       await expect(
         changePassword(koltLib, `guess-${i}-wrong`, 'Kastanie-Fahrrad-Mond'),
-      ).rejects.toBe('ZENT Error - ResultCode: the old password is wrong');
+      ).rejects.toBe(
+        'ZENT Error - ResultCode: Das bisherige Passwort ist falsch. Bitte geben Sie es erneut ein.',
+      );
     }
     const held = /Zu viele fehlgeschlagene Anmeldeversuche/;
     await expect(

@@ -158,7 +158,7 @@ describe('messages', () => {
     );
     message.text = '   ';
     await expect(koltLib.createMessage(message)).rejects.toBe(
-      'ZENT Error - ResultCode: subject and text must not be empty',
+      'ZENT Error - ResultCode: Betreff und Text der Nachricht dürfen nicht leer sein. Bitte füllen Sie beide aus.',
     );
   });
 });

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { setImmediate } from 'node:timers/promises';
 import { keyBytes, utf8Decode } from '../../../src/providers/zentLib/kolt/codec';
-import { Refusal } from './refusal';
+import { MalformedRequest } from './refusal';
 
 /** Characters encrypted at one go: a few milliseconds of work. */
 const SLICE_CHARS = 1 << 20;
@@ -40,7 +40,7 @@ function isHighSurrogate(code: number): boolean {
 }
 
 /** Refused ciphertext: not Base64, a wrong key, bad padding or bytes that are not UTF-8. */
-export class CipherError extends Refusal {}
+export class CipherError extends MalformedRequest {}
 
 /** An AES-ECB key of the given size made from a key text exactly as the client makes it. */
 export class EnvelopeKey {

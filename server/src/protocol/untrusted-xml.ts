@@ -1,8 +1,8 @@
 import { DOMParser, normalizeLineEndings, type Document, type Node } from '@xmldom/xmldom';
-import { Refusal } from './refusal';
+import { MalformedRequest } from './refusal';
 
 /** Input that is refused before anything is done with it; the text says why. */
-export class BadRequestError extends Refusal {}
+export class BadRequestError extends MalformedRequest {}
 
 /** Far deeper than any envelope or document content nests. */
 const MAX_DEPTH = 64;

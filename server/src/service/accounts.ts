@@ -49,7 +49,11 @@ export class Accounts {
       const stored = await this.storage.createUser(user);
       return { id: stored.id, username: stored.username, password };
     } catch (error) {
-      if (error instanceof UsernameTakenError) throw new AccountError(error.message);
+      if (error instanceof UsernameTakenError) {
+        throw new AccountError(
+          `Der Benutzername „${request.username}“ ist schon vergeben. Bitte wählen Sie einen anderen.`,
+        );
+      }
       throw error;
     }
   }
@@ -58,7 +62,8 @@ export class Accounts {
   newUser(request: AccountRequest): { user: NewUser; password: string } {
     if (!USERNAME.test(request.username)) {
       throw new AccountError(
-        `the user name "${request.username}" must be 2 to 64 letters, digits or . _ @ -, starting with a letter or digit`,
+        `Der Benutzername „${request.username}“ muss 2 bis 64 Buchstaben, Ziffern oder . _ @ - ` +
+          'enthalten und mit einem Buchstaben oder einer Ziffer beginnen. Bitte wählen Sie einen anderen.',
       );
     }
     if (request.password !== undefined) checkPassword(request.password, personalWords(request));
@@ -85,7 +90,9 @@ export class Accounts {
       if (await this.storage.getUserByUsername(username)) continue;
       return this.create({ ...request, username });
     }
-    throw new AccountError(`no free user name is left for "${stem}"`);
+    throw new AccountError(
+      `Zu „${stem}“ ist kein Benutzername mehr frei. Bitte geben Sie einen anderen Namen an.`,
+    );
   }
 
   async find(username: string): Promise<StoredUser> {

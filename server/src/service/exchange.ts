@@ -11,7 +11,7 @@ import {
   readDecryptedData,
   readEnvelope,
 } from '../protocol/envelope';
-import { Refusal } from '../protocol/refusal';
+import { MalformedRequest, Refusal, UPDATE_THE_APP } from '../protocol/refusal';
 import { BadRequestError, parseUntrustedXml } from '../protocol/untrusted-xml';
 import { COMMANDS } from './commands';
 import { CommandRefusal, type Services } from './commands/context';
@@ -167,7 +167,8 @@ export class Exchange {
         return encryptedAnswer(session.key, 1, 'OK');
       }
       const handler = COMMANDS.get(cmd);
-      if (!handler) throw new CommandRefusal(`unknown command "${cmd}"`);
+      if (!handler)
+        throw new CommandRefusal(`Der Server kennt den Befehl „${cmd}“ nicht. ${UPDATE_THE_APP}`);
       if (envelope.cipherText === undefined) {
         throw new BadRequestError('a session request must carry its DATA encrypted');
       }
@@ -219,12 +220,14 @@ export class Exchange {
     if (!(error instanceof Refusal)) throw error;
     // A command name the server does not know is the client's text, and not logged.
     const cmd = COMMANDS.has(sentCmd) ? sentCmd : 'unknown';
-    // Refusal texts can quote what was sent, so only their kind is logged.
+    // Refusal texts can quote what was sent, so only their kind is logged, and the technical
+    // reason of a malformed request, which quotes nothing.
+    const detail = error instanceof MalformedRequest ? error.message : undefined;
     log.info(
-      { userId: session.user.id, cmd, resultCode: 0, refusal: error.constructor.name },
+      { userId: session.user.id, cmd, resultCode: 0, refusal: error.constructor.name, detail },
       'command refused',
     );
-    return encryptedAnswer(session.key, 0, error.message);
+    return encryptedAnswer(session.key, 0, error.told);
   }
 }
 

@@ -31,11 +31,16 @@ export class Messaging {
 
   async send(sender: StoredUser, recipientId: number, draft: MessageDraft): Promise<StoredMessage> {
     if (draft.subject.trim() === '' || draft.text.trim() === '') {
-      throw new MessageRefusal('subject and text must not be empty');
+      throw new MessageRefusal(
+        'Betreff und Text der Nachricht dürfen nicht leer sein. Bitte füllen Sie beide aus.',
+      );
     }
     const recipient = await this.storage.getUser(recipientId);
     if (!recipient || !(await this.access.mayWriteTo(sender, recipient))) {
-      throw new MessageRefusal('the recipient is not one you may write to');
+      throw new MessageRefusal(
+        'Diesem Empfänger können Sie nicht schreiben. ' +
+          'Bitte wählen Sie einen Empfänger aus Ihrem Behandlungsteam.',
+      );
     }
     const receivedAt = this.now();
     // Without a date text of the sender's, two sends of one text cannot be told from a repeat.

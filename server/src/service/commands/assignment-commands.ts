@@ -8,6 +8,7 @@ import {
   momentField,
   refuse,
   requireAdministrator,
+  USER_NOT_FOUND,
   resolveUser,
   type CommandHandler,
   type CommandRequest,
@@ -24,7 +25,11 @@ async function assignmentPair(
   const pair = [first, second];
   const patient = pair.find((user) => user?.type === USER_TYPE.patient);
   const careteam = pair.find((user) => user?.type === USER_TYPE.careteam);
-  if (!patient || !careteam) refuse('id1 and id2 must name one patient and one care-team account');
+  if (!patient || !careteam)
+    refuse(
+      'Eine Zuordnung verbindet ein Patientenkonto mit einem Konto des Behandlungsteams. ' +
+        'Bitte prüfen Sie die beiden Kontonummern.',
+    );
   return { patient, careteam };
 }
 
@@ -45,7 +50,7 @@ const deleteAssignment: CommandHandler = async (services, request) => {
   requireAdministrator(services, request);
   const { patient, careteam } = await assignmentPair(services, request);
   if (!(await services.storage.deleteAssignment(patient.id, careteam.id))) {
-    refuse('assignment not found');
+    refuse('Diese Zuordnung besteht nicht. Bitte prüfen Sie die beiden Kontonummern.');
   }
   await noteAssignment(services, request, patient, careteam);
   return {};
@@ -69,7 +74,7 @@ const readAssignmentList: CommandHandler = async (services, request) => {
   const user = await resolveUser(services, session, wholeField(fields, 'id', 0));
   const own = user?.id === session.user.id;
   if (!own) requireAdministrator(services, request);
-  if (!user) refuse('user not found');
+  if (!user) refuse(USER_NOT_FOUND);
   if (!own) {
     await services.audit.noteAdministration(actorOf(request), request.command, concerning(user));
   }

@@ -1,7 +1,7 @@
 import type { Element } from '@xmldom/xmldom';
 import { readTimestamp, type WireRecord } from '../../../../src/providers/zentLib/kolt/codec';
 import type { AnswerRecord } from '../../protocol/answer-writer';
-import { Refusal } from '../../protocol/refusal';
+import { Refusal, UPDATE_THE_APP } from '../../protocol/refusal';
 import { textField, wholeField } from '../../protocol/fields';
 import type { Storage, StoredUser } from '../../storage/storage';
 import type { AccessRules } from '../access';
@@ -52,6 +52,9 @@ export type CommandHandler = (
 /** A command refused for a reason the client is told (`ResultCode` 0). */
 export class CommandRefusal extends Refusal {}
 
+export const USER_NOT_FOUND =
+  'Dieses Konto gibt es nicht, oder Sie dürfen es nicht sehen. Bitte prüfen Sie die Kontonummer.';
+
 export function refuse(text: string): never {
   throw new CommandRefusal(text);
 }
@@ -59,7 +62,8 @@ export function refuse(text: string): never {
 /** A whole number of zero or more from a leaf; the fallback when it is empty. */
 export function countField(record: WireRecord, name: string, fallback: number): number {
   const value = wholeField(record, name, fallback);
-  if (value === undefined || value < 0) refuse(`${name} must be a whole number`);
+  if (value === undefined || value < 0)
+    refuse(`Die Angabe „${name}“ ist keine ganze Zahl ab 0. ${UPDATE_THE_APP}`);
   return value;
 }
 
@@ -77,7 +81,8 @@ export function momentField(
   const text = textField(record, name).trim();
   if (text === '') return undefined;
   return (
-    readTimestamp(text, 'utc')?.getTime() ?? refuse(`${shownName} is not a timestamp: ${text}`)
+    readTimestamp(text, 'utc')?.getTime() ??
+    refuse(`Die Angabe „${shownName}“ ist kein gültiger Zeitpunkt („${text}“). ${UPDATE_THE_APP}`)
   );
 }
 

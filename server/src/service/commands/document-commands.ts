@@ -2,6 +2,7 @@ import { getDOCID, type WireRecord } from '../../../../src/providers/zentLib/kol
 import { setImmediate } from 'node:timers/promises';
 import { LIST_TOO_LARGE_TEXT } from '../../../../src/providers/zentLib/kolt/codec';
 import { serializeChildren } from '../../protocol/content-xml';
+import { UPDATE_THE_APP } from '../../protocol/refusal';
 import { childElement } from '../../protocol/envelope';
 import { readsAsXmlContent } from '../../protocol/untrusted-xml';
 import { recordField, textField, wholeField } from '../../protocol/fields';
@@ -24,7 +25,8 @@ import {
   type Services,
 } from './context';
 
-const NOT_FOUND = 'document not found';
+const NOT_FOUND =
+  'Dieses Dokument gibt es nicht (mehr). Bitte laden Sie die Liste neu und versuchen Sie es erneut.';
 
 /** The account whose documents a request names by `parentid`, once access is checked. */
 async function documentOwner(
@@ -33,7 +35,10 @@ async function documentOwner(
 ): Promise<StoredUser> {
   const owner = await resolveUser(services, session, wholeField(fields, 'parentid', 0));
   if (!owner || !(await services.access.mayUseDocumentsOf(session.user, owner))) {
-    refuse('access to the documents of this user is not allowed');
+    refuse(
+      'Auf die Dokumente dieses Kontos haben Sie keinen Zugriff. ' +
+        'Bitte wenden Sie sich an Ihr Behandlungsteam.',
+    );
   }
   return owner;
 }
@@ -99,7 +104,8 @@ const createDocument: CommandHandler = async (services, request) => {
   const receivedAt = services.now();
   const document = recordField(request.fields, 'document');
   const counter = wholeField(document, 'counter', 0);
-  if (counter === undefined) refuse('document.counter must be a whole number');
+  if (counter === undefined)
+    refuse(`Die Angabe „document.counter“ ist keine ganze Zahl. ${UPDATE_THE_APP}`);
   const index = recordField(request.fields, 'index');
   const content = contentAsSent(request);
   // Without a datetime1 of the sender's, two sends of one content cannot be told from a repeat.
@@ -124,7 +130,7 @@ const createDocument: CommandHandler = async (services, request) => {
 function contentAsSent({ data }: CommandRequest): string {
   const document = data && childElement(data, 'document');
   const content = document && childElement(document, 'content');
-  if (!content) refuse('document.content is missing');
+  if (!content) refuse(`Das Dokument hat keinen Inhalt. ${UPDATE_THE_APP}`);
   return serializeChildren(content);
 }
 
@@ -163,7 +169,7 @@ async function namedDocument(services: Services, request: CommandRequest): Promi
     low >= 2 ** 32 ||
     high >= 2 ** 32
   ) {
-    refuse('document.doc_id0 and doc_id1 must be whole numbers from 0 to 4294967295');
+    refuse(`Die Dokumentnummer ist ungültig. ${UPDATE_THE_APP}`);
   }
   const id = getDOCID(low, high);
   const stored = id > MAX_DOCUMENT_NUMBER ? undefined : await services.storage.getDocument(id);

@@ -1,6 +1,7 @@
 import type { WireRecord } from '../../../../src/providers/zentLib/kolt/codec';
 import { LIST_TOO_LARGE_TEXT } from '../../../../src/providers/zentLib/kolt/codec';
 import { recordField, textField, wholeField } from '../../protocol/fields';
+import { UPDATE_THE_APP } from '../../protocol/refusal';
 import type { MessageQuery, StoredUser } from '../../storage/storage';
 import { messageRecord, userOrBlank } from '../wire-records';
 import {
@@ -123,9 +124,12 @@ const createMessageList: CommandHandler = async (services, request) => {
   const recipientId = wholeField(recordField(message, 'recipient'), 'id', 0);
   const priority = wholeField(message, 'priority', 0);
   const type = wholeField(message, 'type', 0);
-  if (!recipientId || recipientId < 0) refuse('message.recipient.id must name a user');
+  if (!recipientId || recipientId < 0)
+    refuse('Die Nachricht nennt keinen Empfänger. Bitte wählen Sie einen Empfänger aus.');
   if (priority === undefined || type === undefined) {
-    refuse('message.priority and message.type must be whole numbers');
+    refuse(
+      `Die Angaben „message.priority“ und „message.type“ müssen ganze Zahlen sein. ${UPDATE_THE_APP}`,
+    );
   }
   // The sender is the session's user, whatever the request names.
   const stored = await services.messaging.send(session.user, recipientId, {

@@ -8,6 +8,7 @@ import {
 } from '../../storage/storage';
 import { concerning } from '../audit';
 import { tooManyAttempts } from '../logon-guard';
+import { UPDATE_THE_APP } from '../../protocol/refusal';
 import { userRecord } from '../wire-records';
 import {
   actorOf,
@@ -16,6 +17,7 @@ import {
   refuse,
   requireAdministrator,
   resolveUser,
+  USER_NOT_FOUND,
   type CommandHandler,
   type CommandRequest,
   type Services,
@@ -24,7 +26,7 @@ import {
 const readUser: CommandHandler = async (services, request) => {
   const { session, fields } = request;
   const user = await resolveUser(services, session, wholeField(fields, 'id', 0));
-  if (!user || !(await services.access.maySeeUser(session.user, user))) refuse('user not found');
+  if (!user || !(await services.access.maySeeUser(session.user, user))) refuse(USER_NOT_FOUND);
   await noteAccess(services, request, [user]);
   return { fields: { user: userRecord(user) } };
 };
@@ -47,7 +49,7 @@ async function listedUsers(
   { session, fields }: CommandRequest,
 ): Promise<StoredUser[]> {
   const type = wholeField(recordField(fields, 'user'), 'type', 0);
-  if (type === undefined) refuse('user.type must be a whole number');
+  if (type === undefined) refuse(`Die Angabe „user.type“ ist keine ganze Zahl. ${UPDATE_THE_APP}`);
   const users = await services.access.visibleUsers(session.user);
   return type === 0 ? users : users.filter((user) => user.type === type);
 }
@@ -60,12 +62,15 @@ const createUser: CommandHandler = async (services, request) => {
   const type = wholeField(user, 'type', 0);
   if (type === undefined || !CREATABLE_TYPES.includes(type)) {
     refuse(
-      `user.type must be ${USER_TYPE.patient} (patient), ${USER_TYPE.careteam} (care team) or ${USER_TYPE.admin} (administrator)`,
+      `Die Kontoart muss ${USER_TYPE.patient} (Patient), ${USER_TYPE.careteam} (Behandlungsteam) ` +
+        `oder ${USER_TYPE.admin} (Administrator) sein. Bitte wählen Sie eine davon.`,
     );
   }
   const profile = profileFrom(user);
   if (!profile.fname || !profile.name || !profile.birth) {
-    refuse('fname, name and birth must not be empty');
+    refuse(
+      'Vorname, Name und Geburtsdatum müssen angegeben sein. Bitte ergänzen Sie die fehlenden Angaben.',
+    );
   }
   const created = await services.accounts.createWithFreeUsername(
     `${profile.fname}.${profile.name}`,
@@ -82,9 +87,13 @@ const createUser: CommandHandler = async (services, request) => {
 const deleteUser: CommandHandler = async (services, request) => {
   requireAdministrator(services, request);
   const id = wholeField(request.fields, 'id', 0);
-  if (!id || id === request.session.user.id) refuse('the signed-in account cannot delete itself');
+  if (!id || id === request.session.user.id)
+    refuse(
+      'Das angemeldete Konto kann sich nicht selbst löschen. ' +
+        'Bitte melden Sie sich dazu mit einem anderen Administratorkonto an.',
+    );
   const user = await services.storage.getUser(id);
-  if (!user || !(await services.storage.deleteUser(id))) refuse('user not found');
+  if (!user || !(await services.storage.deleteUser(id))) refuse(USER_NOT_FOUND);
   await services.audit.noteAdministration(actorOf(request), request.command, concerning(user));
   return {};
 };
@@ -92,7 +101,7 @@ const deleteUser: CommandHandler = async (services, request) => {
 const sendAccount: CommandHandler = async (services, request) => {
   requireAdministrator(services, request);
   refuse(
-    'SendAccount: this server delivers no account data by mail; hand the credentials over in person',
+    'Dieser Server verschickt keine Zugangsdaten. Bitte übergeben Sie die Zugangsdaten persönlich.',
   );
 };
 
@@ -102,7 +111,7 @@ const changePassword: CommandHandler = async (services, { session, fields, addre
   if (waitMs > 0) refuse(tooManyAttempts(waitMs));
   if (textField(fields, 'oldPWD') !== services.accounts.passwordOf(session.user)) {
     await services.logonGuard.recordFailure(username, address);
-    refuse('the old password is wrong');
+    refuse('Das bisherige Passwort ist falsch. Bitte geben Sie es erneut ein.');
   }
   await services.accounts.changePassword(
     session.user,

@@ -5,7 +5,7 @@ import { listFailureText } from './list-failure';
 describe('listFailureText', () => {
   it.each([
     [`ZENT Error - ResultCode: ${LIST_TOO_LARGE_TEXT}`, LIST_TOO_LARGE_TEXT],
-    ['ZENT Error - ResultCode: document not found', 'Ersatz'],
+    ['ZENT Error - ResultCode: Dieses Dokument gibt es nicht (mehr).', 'Ersatz'],
     ['ZENT Error: no connection', 'Ersatz'],
     [new Error(LIST_TOO_LARGE_TEXT), 'Ersatz'],
   ])('shows %j as %j', (failure, shown) => {
