@@ -1,27 +1,5 @@
-import type { RecordStore } from './record-store';
+import { MemoryRecords } from './memory-records.testing';
 import { WebCredentialStore } from './web-credential-store';
-
-class MemoryRecords implements RecordStore {
-  readonly map = new Map<string, unknown>();
-
-  async get<T>(name: string): Promise<T | undefined> {
-    return this.map.get(name) as T | undefined;
-  }
-
-  async put(name: string, value: unknown): Promise<void> {
-    this.map.set(name, value);
-  }
-
-  async add(name: string, value: unknown): Promise<boolean> {
-    if (this.map.has(name)) return false;
-    this.map.set(name, value);
-    return true;
-  }
-
-  async delete(name: string): Promise<void> {
-    this.map.delete(name);
-  }
-}
 
 describe('WebCredentialStore', () => {
   let records: MemoryRecords;

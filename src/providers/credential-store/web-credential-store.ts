@@ -1,5 +1,6 @@
 import type { CredentialBackend } from './credential-backend';
 import type { RecordStore } from './record-store';
+import { RecordStoreKey } from './sealing-key';
 import { TextSealer, type SealedValue } from './text-sealer';
 
 const valueRecord = (key: string) => `value:${key}`;
@@ -15,7 +16,7 @@ export class WebCredentialStore implements CredentialBackend {
     private readonly records: RecordStore,
     webCrypto: Crypto = crypto,
   ) {
-    this.sealer = new TextSealer(records, webCrypto);
+    this.sealer = new TextSealer(new RecordStoreKey(records, webCrypto), webCrypto);
   }
 
   async get(key: string): Promise<string | null> {

@@ -8,7 +8,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { IdbRecordStore } from '../credential-store/idb-record-store';
+import { DEVICE_VAULT } from '../credential-store/device-vault';
 import { AppVisibility } from '../app-visibility/app-visibility';
 import { DataContainerProvider } from '../data-container/data-container';
 import { readFailure } from '../failures/failure';
@@ -25,19 +25,12 @@ import {
 import type { OutboxItem, OutboxKind, OutboxStore } from './outbox-item';
 import { MemoryOutboxStore, SealedOutboxStore } from './sealed-outbox-store';
 
-const DATABASE_NAME = 'velmora-outbox';
-
-function platformOutboxStore(): OutboxStore {
-  // WebCrypto exists only in secure contexts (https, localhost, the installed app's web view).
-  if (typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle) {
-    return new SealedOutboxStore(new IdbRecordStore(DATABASE_NAME));
-  }
-  return new MemoryOutboxStore();
-}
-
 export const OUTBOX_STORE = new InjectionToken<OutboxStore>('outbox store', {
   providedIn: 'root',
-  factory: platformOutboxStore,
+  factory: () => {
+    const vault = inject(DEVICE_VAULT);
+    return vault ? new SealedOutboxStore(vault.records, vault.key) : new MemoryOutboxStore();
+  },
 });
 
 /** How the first try of what the patient just sent ended. */

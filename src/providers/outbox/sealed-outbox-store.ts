@@ -1,22 +1,24 @@
 import type { RecordStore } from '../credential-store/record-store';
+import type { SealingKey } from '../credential-store/sealing-key';
 import { TextSealer, type SealedValue } from '../credential-store/text-sealer';
 import type { OutboxItem, OutboxStore } from './outbox-item';
 
 const itemsRecord = (owner: string) => `items:${owner}`;
 
 /**
- * The outbox at rest: each user's items as one text sealed with AES-GCM under the store's
- * non-extractable key. One record per user, so that a write replaces all of them at once and a
- * reload never finds half of a change.
+ * The outbox at rest: each user's items as one text sealed with AES-GCM under a key that script
+ * cannot read. One record per user, so that a write replaces all of them at once and a reload
+ * never finds half of a change.
  */
 export class SealedOutboxStore implements OutboxStore {
   private readonly sealer: TextSealer;
 
   constructor(
     private readonly records: RecordStore,
+    key: SealingKey,
     webCrypto: Crypto = crypto,
   ) {
-    this.sealer = new TextSealer(records, webCrypto);
+    this.sealer = new TextSealer(key, webCrypto);
   }
 
   async read(owner: string): Promise<OutboxItem[]> {
