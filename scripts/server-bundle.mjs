@@ -1,5 +1,6 @@
 // The server and its command line as one JavaScript file, the form production runs:
-// dist/server/cli.mjs with its source map, so that the log's stack traces name the TypeScript lines.
+// dist/server/cli.mjs with its source map, so that the log's stack traces name the TypeScript lines;
+// beside it the thread that writes documents to SQLite, which the server starts from its own file.
 import {
   existsSync,
   mkdirSync,
@@ -9,12 +10,13 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { repoRoot } from '../settings/settings.mjs';
 
-export const serverBundle = join(repoRoot, 'dist/server/cli.mjs');
-const metafilePath = join(repoRoot, 'dist/server/inputs.json');
+const bundleDir = join(repoRoot, 'dist/server');
+export const serverBundle = join(bundleDir, 'cli.mjs');
+const metafilePath = join(bundleDir, 'inputs.json');
 
 // Native addons and database drivers load their own files at run time: they stay in node_modules.
 const EXTERNAL = ['better-sqlite3', 'pg', 'pg-native'];
@@ -43,8 +45,12 @@ export async function buildServerBundle() {
   try {
     result = await build({
       absWorkingDir: repoRoot,
-      entryPoints: ['server/src/cli.ts'],
-      outfile: serverBundle,
+      entryPoints: {
+        cli: 'server/src/cli.ts',
+        'sqlite-writer-thread': 'server/src/storage/sqlite-writer-thread.ts',
+      },
+      outdir: bundleDir,
+      outExtension: { '.js': '.mjs' },
       bundle: true,
       platform: 'node',
       target: 'node20',
@@ -65,7 +71,7 @@ export async function buildServerBundle() {
     // esbuild's helper process would otherwise live on beside the server it built.
     await stop();
   }
-  mkdirSync(dirname(serverBundle), { recursive: true });
+  mkdirSync(bundleDir, { recursive: true });
   const inputs = Object.keys(result.metafile.inputs).map((input) => join(repoRoot, input));
   const files = [
     ...result.outputFiles.map((file) => [file.path, file.contents]),
@@ -92,6 +98,6 @@ export function serverBundleIsCurrent() {
 /** Builds the bundle when it is missing or older than its sources. */
 export async function ensureServerBundle() {
   if (serverBundleIsCurrent()) return;
-  console.error(`Building the server into ${relative(repoRoot, dirname(serverBundle))}/`);
+  console.error(`Building the server into ${relative(repoRoot, bundleDir)}/`);
   await buildServerBundle();
 }

@@ -385,6 +385,10 @@ export class PostgresStorage implements Storage {
   }
 
   async close(): Promise<void> {
+    // The pool, once ending, serves no waiting request: each would wait out its connect timeout.
+    while (this.pool.waitingCount > 0) {
+      await new Promise((resolve) => this.pool.once('release', resolve));
+    }
     if (!this.pool.ended) await this.pool.end();
   }
 

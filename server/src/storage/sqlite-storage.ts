@@ -3,18 +3,25 @@ import { setImmediate } from 'node:timers/promises';
 import { MIGRATIONS, type Migration } from './migrations';
 import { createPrivately } from './private-files';
 import {
+  DocumentBatchStore,
+  NOTE_TRANSFER,
+  WRITE_CONNECTION_PRAGMAS,
+} from './sqlite-document-batch';
+import {
+  InlineDocumentWriter,
+  ThreadDocumentWriter,
+  type DocumentWriter,
+} from './sqlite-document-writer';
+import {
   AUDIT_COLUMNS,
   CONTENT_SIZE_COLUMN,
   DOCUMENT_IDS,
   DOCUMENT_COLUMNS,
   INDEX_ENTRY_COLUMNS,
-  NEW_DOCUMENT_COLUMNS,
   TRIM_SESSIONS,
   auditSearch,
   auditValues,
-  documentRepeatSearch,
   documentSearch,
-  documentValues,
   logonFailureUpsert,
   placeholders,
   messagePairSearch,
@@ -67,7 +74,6 @@ export interface SqliteOptions {
   refuseDamaged?: boolean;
 }
 
-const DOCUMENT_COUNTER = 'document';
 /** Eight photos are read in about 20 ms. */
 const DOCUMENTS_PER_READ = 8;
 /** Far more than the distinct statement texts the filters can build. */
@@ -78,6 +84,7 @@ export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   // Preparing costs more than running most of these statements, so each text is prepared once.
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly documentWriter: DocumentWriter;
 
   constructor(
     file: string,
@@ -92,14 +99,17 @@ export class SqliteStorage implements Storage {
       const problems = options.refuseDamaged === false ? [] : this.integrityProblems('quick');
       if (problems.length > 0) throw new DamagedDatabaseError(file, problems);
       this.db.pragma('journal_mode = WAL');
-      // FULL: a write that was answered as done survives a crash right after.
-      this.db.pragma('synchronous = FULL');
-      this.db.pragma('foreign_keys = ON');
+      for (const pragma of WRITE_CONNECTION_PRAGMAS) this.db.pragma(pragma);
       migrate(this.db, MIGRATIONS);
     } catch (error) {
       this.db.close();
       throw error;
     }
+    // Documents are written on a connection of their own, off this thread, where the file allows.
+    this.documentWriter =
+      file === ':memory:'
+        ? new InlineDocumentWriter(new DocumentBatchStore(this.db, options.firstDocId))
+        : new ThreadDocumentWriter({ file, firstDocId: options.firstDocId });
   }
 
   /** What SQLite's own check finds damaged; empty when nothing is. */
@@ -249,21 +259,7 @@ export class SqliteStorage implements Storage {
   }
 
   async createDocument(document: NewDocument, repeatsSince?: number): Promise<bigint> {
-    // The lookup runs under the write lock: a repeat arriving at once waits and then finds it.
-    const store = this.db.transaction((doc: NewDocument): bigint => {
-      if (doc.contentSha256 !== undefined && repeatsSince !== undefined) {
-        const first = this.search(documentRepeatSearch(doc, repeatsSince))[0];
-        if (first) return first[0] as bigint;
-      }
-      const id = this.takeDocumentNumber();
-      this.statement(
-        `INSERT INTO documents (id, owner_id, created_by, ${NEW_DOCUMENT_COLUMNS})
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, doc.ownerId, doc.createdBy, ...documentValues(doc));
-      this.noteTransfer(doc.ownerId, doc.receivedAt);
-      return id;
-    });
-    return store.immediate(document);
+    return this.documentWriter.store({ document, repeatsSince });
   }
 
   async getDocument(id: bigint): Promise<StoredDocument | undefined> {
@@ -397,6 +393,7 @@ export class SqliteStorage implements Storage {
   }
 
   async close(): Promise<void> {
+    await this.documentWriter.close();
     this.db.close();
   }
 
@@ -418,23 +415,6 @@ export class SqliteStorage implements Storage {
       this.statements.set(sql, statement);
     }
     return statement;
-  }
-
-  private takeDocumentNumber(): bigint {
-    const counter = this.statement('SELECT next FROM counters WHERE name = ?')
-      .safeIntegers()
-      .get(DOCUMENT_COUNTER) as { next: bigint } | undefined;
-    const highest = this.statement('SELECT MAX(id) AS id FROM documents').safeIntegers().get() as {
-      id: bigint | null;
-    };
-    let id = this.options.firstDocId;
-    if (counter && counter.next > id) id = counter.next;
-    if (highest.id !== null && highest.id >= id) id = highest.id + 1n;
-    this.statement(
-      `INSERT INTO counters (name, next) VALUES (?, ?)
-         ON CONFLICT (name) DO UPDATE SET next = excluded.next`,
-    ).run(DOCUMENT_COUNTER, id + 1n);
-    return id;
   }
 
   private insertUser(user: NewUser): StoredUser {
@@ -489,9 +469,7 @@ export class SqliteStorage implements Storage {
   }
 
   private noteTransfer(userId: number, at: number): void {
-    this.statement(
-      'UPDATE users SET last_transfer_at = MAX(COALESCE(last_transfer_at, 0), ?) WHERE id = ?',
-    ).run(at, userId);
+    this.statement(NOTE_TRANSFER).run(at, userId);
   }
 }
 

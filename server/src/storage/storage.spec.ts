@@ -90,6 +90,76 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
     expect((await storage.getDocument(2n ** 60n))?.id).toBe(2n ** 60n);
   });
 
+  describe('documents stored at once', () => {
+    const ALL_OF = (ownerId: number) => ({
+      ownerId,
+      doctype: '',
+      from: undefined,
+      until: undefined,
+      limit: undefined,
+    });
+    /** Documents of one owner, each with a content and a repeat key of its own. */
+    function distinct(doc: NewDocument, count: number): NewDocument[] {
+      return Array.from({ length: count }, (_, n) => ({
+        ...doc,
+        content: `<photo>${String(n).repeat(2000)}</photo>`,
+        contentSha256: n.toString(16).padStart(64, '0'),
+      }));
+    }
+
+    it('are each stored under a number of their own, and all there after a restart', async () => {
+      let storage = await open();
+      const docs = distinct(await withOwner(storage), 40);
+      const ids = await Promise.all(docs.map((doc) => storage.createDocument(doc, 0)));
+      expect(new Set(ids).size).toBe(docs.length);
+      await storage.close();
+
+      storage = await open();
+      const stored = await Promise.all(ids.map((id) => storage.getDocument(id)));
+      expect(stored.map((doc) => doc?.content)).toEqual(docs.map((doc) => doc.content));
+    });
+
+    it('fail alone when one of them cannot be stored', async () => {
+      const storage = await open();
+      const docs = distinct(await withOwner(storage), 12);
+      // An owner that does not exist breaks only this row.
+      docs[5] = { ...docs[5]!, ownerId: 999_999 };
+      const outcomes = await Promise.allSettled(docs.map((doc) => storage.createDocument(doc, 0)));
+      expect(outcomes.map((outcome) => outcome.status)).toEqual(
+        docs.map((_, n) => (n === 5 ? 'rejected' : 'fulfilled')),
+      );
+      const listed = await storage.listIndexEntries(ALL_OF(docs[0]!.ownerId));
+      expect(listed).toHaveLength(11);
+    });
+
+    it('with repeats among them store each document once', async () => {
+      const storage = await open();
+      const [one, two] = distinct(await withOwner(storage), 2);
+      const sends = Array.from({ length: 10 }, (_, n) => (n % 3 ? one! : two!));
+      const ids = await Promise.all(sends.map((doc) => storage.createDocument(doc, 0)));
+      expect(new Set(ids).size).toBe(2);
+      expect(ids.filter((id) => id === ids[0])).toHaveLength(
+        sends.filter((d) => d === sends[0]).length,
+      );
+      expect(await storage.listIndexEntries(ALL_OF(one!.ownerId))).toHaveLength(2);
+    });
+
+    it('while the storage closes: whatever was answered as stored is there', async () => {
+      let storage = await open();
+      const docs = distinct(await withOwner(storage), 30);
+      const sending = docs.map((doc) => storage.createDocument(doc, 0));
+      const closing = storage.close();
+      const outcomes = await Promise.allSettled(sending);
+      await closing;
+
+      storage = await open();
+      for (const [n, outcome] of outcomes.entries()) {
+        if (outcome.status === 'rejected') continue;
+        expect((await storage.getDocument(outcome.value))?.content).toBe(docs[n]!.content);
+      }
+    });
+  });
+
   it('refuses a taken user name in any letter case', async () => {
     const storage = await open();
     await withOwner(storage);

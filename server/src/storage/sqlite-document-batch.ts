@@ -1,0 +1,140 @@
+import type Database from 'better-sqlite3';
+import { documentRepeatSearch, documentValues, NEW_DOCUMENT_COLUMNS } from './rows';
+import type { NewDocument } from './storage';
+
+const DOCUMENT_COUNTER = 'document';
+
+/** Notes a transfer moment (?) for a user (?), never moving it back. */
+export const NOTE_TRANSFER =
+  'UPDATE users SET last_transfer_at = MAX(COALESCE(last_transfer_at, 0), ?) WHERE id = ?';
+
+/** One document to store; with `repeatsSince`, a repeat of one received since then is not stored. */
+export interface DocumentToStore {
+  document: NewDocument;
+  repeatsSince: number | undefined;
+}
+
+/** What became of one document of a batch: its number, or why it was not stored. */
+export type StoreOutcome = { id: bigint } | { error: StoreFailure };
+
+/** An error as it can cross to another thread. */
+export interface StoreFailure {
+  name: string;
+  message: string;
+  code: string | undefined;
+}
+
+/** The options `SqliteStorage` opens the file with, for a second connection to it. */
+export const WRITE_CONNECTION_PRAGMAS = [
+  'busy_timeout = 5000',
+  // FULL: a write that was answered as done survives a crash right after.
+  'synchronous = FULL',
+  'foreign_keys = ON',
+];
+
+/**
+ * Stores documents in batches: one transaction, and so one wait for the disk, for all documents
+ * that arrived while the previous commit was under way. Each document runs in a savepoint of its
+ * own, so that one that fails takes only itself back.
+ */
+export class DocumentBatchStore {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly firstDocId: bigint,
+  ) {}
+
+  /** One outcome per document, in order; all fail together when the commit fails. */
+  storeAll(batch: readonly DocumentToStore[]): StoreOutcome[] {
+    const failAll = (error: unknown) => {
+      if (this.db.inTransaction) this.statement('ROLLBACK').run();
+      const failure = failureOf(error);
+      return batch.map(() => ({ error: failure }));
+    };
+    // Inside the batch's transaction, the driver runs each one in a savepoint.
+    const storeOne = this.db.transaction((item: DocumentToStore) => this.store(item));
+    try {
+      this.statement('BEGIN IMMEDIATE').run();
+    } catch (error) {
+      return failAll(error);
+    }
+    const outcomes: StoreOutcome[] = [];
+    for (const item of batch) {
+      try {
+        outcomes.push({ id: storeOne(item) });
+      } catch (error) {
+        // Some failures (a full disk, an I/O error) end the whole transaction.
+        if (!this.db.inTransaction) return failAll(error);
+        outcomes.push({ error: failureOf(error) });
+      }
+    }
+    try {
+      this.statement('COMMIT').run();
+    } catch (error) {
+      return failAll(error);
+    }
+    return outcomes;
+  }
+
+  private store({ document: doc, repeatsSince }: DocumentToStore): bigint {
+    // Under the write lock, and after the earlier documents of the batch: a repeat finds them.
+    if (doc.contentSha256 !== undefined && repeatsSince !== undefined) {
+      const { sql, params } = documentRepeatSearch(doc, repeatsSince);
+      const first = this.statement(sql)
+        .pluck()
+        .safeIntegers()
+        .get(...params) as bigint | undefined;
+      if (first !== undefined) return first;
+    }
+    const id = this.takeDocumentNumber();
+    this.statement(
+      `INSERT INTO documents (id, owner_id, created_by, ${NEW_DOCUMENT_COLUMNS})
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, doc.ownerId, doc.createdBy, ...documentValues(doc));
+    this.statement(NOTE_TRANSFER).run(doc.receivedAt, doc.ownerId);
+    return id;
+  }
+
+  private takeDocumentNumber(): bigint {
+    const counter = this.statement('SELECT next FROM counters WHERE name = ?')
+      .pluck()
+      .safeIntegers()
+      .get(DOCUMENT_COUNTER) as bigint | undefined;
+    const highest = this.statement('SELECT MAX(id) FROM documents').pluck().safeIntegers().get() as
+      bigint | null;
+    let id = this.firstDocId;
+    if (counter !== undefined && counter > id) id = counter;
+    if (highest !== null && highest >= id) id = highest + 1n;
+    this.statement(
+      `INSERT INTO counters (name, next) VALUES (?, ?)
+         ON CONFLICT (name) DO UPDATE SET next = excluded.next`,
+    ).run(DOCUMENT_COUNTER, id + 1n);
+    return id;
+  }
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+function failureOf(error: unknown): StoreFailure {
+  const { name, message, code } = error as { name?: string; message?: string; code?: unknown };
+  return {
+    name: name ?? 'Error',
+    message: message ?? String(error),
+    code: typeof code === 'string' ? code : undefined,
+  };
+}
+
+/** The failure as an error of this thread, with the driver's code where it had one. */
+export function errorOf(failure: StoreFailure): Error {
+  const error = Object.assign(new Error(failure.message), { code: failure.code });
+  error.name = failure.name;
+  return error;
+}

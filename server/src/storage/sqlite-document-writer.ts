@@ -1,0 +1,137 @@
+import { once } from 'node:events';
+import { Worker } from 'node:worker_threads';
+import {
+  errorOf,
+  type DocumentBatchStore,
+  type DocumentToStore,
+  type StoreOutcome,
+} from './sqlite-document-batch';
+
+/** What the writer thread opens. */
+export interface WriterSetup {
+  file: string;
+  firstDocId: bigint;
+}
+
+export type WriterRequest =
+  { kind: 'store'; request: number; item: DocumentToStore } | { kind: 'close' };
+
+export interface WriterReply {
+  outcomes: { request: number; outcome: StoreOutcome }[];
+}
+
+/** Stores documents in batches; each promise settles once the transaction holding it committed. */
+export interface DocumentWriter {
+  store(item: DocumentToStore): Promise<bigint>;
+  /** Stores what is waiting, then closes; a document it could not store is rejected. */
+  close(): Promise<void>;
+}
+
+interface Pending {
+  resolve(id: bigint): void;
+  reject(error: Error): void;
+}
+
+function settle(pending: Pending, outcome: StoreOutcome): void {
+  if ('id' in outcome) pending.resolve(outcome.id);
+  else pending.reject(errorOf(outcome.error));
+}
+
+// In the server's bundle the thread is a file beside it; run from the sources, tsx reads it.
+const fromSources = import.meta.url.endsWith('.ts');
+
+function startThread(setup: WriterSetup): Worker {
+  if (!fromSources) {
+    return new Worker(new URL('./sqlite-writer-thread.mjs', import.meta.url), {
+      workerData: setup,
+    });
+  }
+  const thread = new URL('./sqlite-writer-thread.ts', import.meta.url).href;
+  const code = `import('tsx/esm/api').then((tsx) => tsx.tsImport(${JSON.stringify(thread)}, ${JSON.stringify(thread)}))`;
+  return new Worker(code, { eval: true, workerData: setup });
+}
+
+/**
+ * Documents written on a thread of its own, which batches what arrives while it commits. The
+ * thread starts with the first document, so that commands that store none never start it.
+ */
+export class ThreadDocumentWriter implements DocumentWriter {
+  private worker: Worker | undefined;
+  private readonly pending = new Map<number, Pending>();
+  private nextRequest = 0;
+
+  constructor(private readonly setup: WriterSetup) {}
+
+  store(item: DocumentToStore): Promise<bigint> {
+    const worker = this.worker ?? this.start();
+    return new Promise((resolve, reject) => {
+      const request = this.nextRequest++;
+      // Waiting documents keep the process alive; an idle writer does not.
+      if (this.pending.size === 0) worker.ref();
+      this.pending.set(request, { resolve, reject });
+      worker.postMessage({ kind: 'store', request, item } satisfies WriterRequest);
+    });
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return;
+    worker.ref();
+    const exited = once(worker, 'exit');
+    worker.postMessage({ kind: 'close' } satisfies WriterRequest);
+    await exited;
+  }
+
+  private start(): Worker {
+    const worker = startThread(this.setup);
+    worker.on('message', (reply: WriterReply) => {
+      for (const { request, outcome } of reply.outcomes) {
+        const pending = this.pending.get(request);
+        this.pending.delete(request);
+        if (pending) settle(pending, outcome);
+      }
+      if (this.pending.size === 0) worker.unref();
+    });
+    // A thread that fails or ends has stored nothing more: what it had not answered fails.
+    worker.on('error', (error) => this.failPending(error));
+    worker.on('exit', (code) => {
+      if (this.worker === worker) this.worker = undefined;
+      this.failPending(new Error(`the document writer ended (code ${code}) before storing`));
+    });
+    worker.unref();
+    this.worker = worker;
+    return worker;
+  }
+
+  private failPending(error: Error): void {
+    for (const pending of this.pending.values()) pending.reject(error);
+    this.pending.clear();
+  }
+}
+
+/** The same batches on the caller's own connection, for a database only this thread can open. */
+export class InlineDocumentWriter implements DocumentWriter {
+  private waiting: { item: DocumentToStore; pending: Pending }[] = [];
+
+  constructor(private readonly batches: DocumentBatchStore) {}
+
+  store(item: DocumentToStore): Promise<bigint> {
+    return new Promise((resolve, reject) => {
+      // After the requests whose input has arrived: they all join this batch.
+      if (this.waiting.length === 0) setImmediate(() => this.flush());
+      this.waiting.push({ item, pending: { resolve, reject } });
+    });
+  }
+
+  async close(): Promise<void> {
+    this.flush();
+  }
+
+  private flush(): void {
+    const batch = this.waiting;
+    this.waiting = [];
+    if (batch.length === 0) return;
+    const outcomes = this.batches.storeAll(batch.map(({ item }) => item));
+    batch.forEach(({ pending }, at) => settle(pending, outcomes[at]!));
+  }
+}
