@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   base64ToBytes,
@@ -126,6 +127,59 @@ describe('AES-ECB with PKCS#7', () => {
     expect(b64).toBe(nodeEncrypt(Buffer.from(plain, 'utf8'), key));
     expect(nodeDecrypt(b64, key)).toBe(plain);
     expect(decryptFromBase64(b64, key)).toBe(plain);
+  });
+
+  // Texts of every length around the blocks and the encoder's slack, mostly ASCII or not at all.
+  const texts = fc.oneof(
+    fc.string({ unit: 'binary', maxLength: 80 }),
+    fc
+      .tuple(fc.nat(2000), fc.string({ unit: 'binary', maxLength: 40 }), fc.nat(2000))
+      .map(([before, inner, after]) => 'a'.repeat(before) + inner + 'z'.repeat(after)),
+  );
+
+  it('encrypts any text as node:crypto does and reads it back', () => {
+    fc.assert(
+      fc.property(texts, fc.constantFrom(16, 24, 32), (plain, size) => {
+        const key = keyBytes(KEY_TEXT, size);
+        const b64 = encryptToBase64(plain, key);
+        expect(b64).toBe(nodeEncrypt(Buffer.from(plain, 'utf8'), key));
+        expect(decryptFromBase64(b64, key)).toBe(plain);
+      }),
+    );
+  });
+
+  it('takes off the padding exactly where node:crypto does', () => {
+    const key = keyBytes(KEY_TEXT, 32);
+    // Whole blocks of ASCII whose last bytes are padding, a near miss of it or no padding.
+    const padded = fc
+      .tuple(
+        fc.nat(3),
+        fc.uint8Array({ minLength: 16, maxLength: 16 }).map((block) => block.map((b) => b & 0x7f)),
+        fc.oneof(fc.constantFrom(0, 1, 16, 17), fc.integer({ min: 0, max: 17 })),
+        // Spoils one pad byte in about half the cases.
+        fc.nat(2 * 16),
+      )
+      .map(([blocks, last, padLength, spoiled]) => {
+        const bytes = Buffer.concat([Buffer.alloc(blocks * 16, 0x61), Buffer.from(last)]);
+        const end = bytes.length;
+        bytes.fill(padLength, Math.max(0, end - padLength));
+        if (spoiled < padLength) bytes[end - 1 - spoiled] ^= 1;
+        return bytes;
+      });
+    fc.assert(
+      fc.property(padded, (bytes) => {
+        const b64 = nodeEncrypt(bytes, key, false);
+        let expected: string;
+        try {
+          expected = nodeDecrypt(b64, key);
+        } catch {
+          expect(() => decryptFromBase64(b64, key)).toThrow('bad padding');
+          return;
+        }
+        expect(decryptFromBase64(b64, key)).toBe(expected);
+      }),
+      { numRuns: 300 },
+    );
   });
 
   // Speed is the benchmarks' business; here a photo-sized text must only come back intact.

@@ -1,33 +1,11 @@
-import { ecb } from '@noble/ciphers/aes.js';
+import { cbc, ecb } from '@noble/ciphers/aes.js';
+import { base64ToBytes, bytesToBase64 } from './base64';
 
-// Newer engines code Base64 natively on Uint8Array; Node 20 has Buffer instead.
-interface NativeBase64 {
-  toBase64?: (this: Uint8Array) => string;
-}
-interface NativeBase64Constructor {
-  fromBase64?: (text: string) => Uint8Array;
-}
-interface NodeBuffer {
-  from(
-    data: ArrayBufferLike,
-    byteOffset: number,
-    length: number,
-  ): { toString(enc: 'base64'): string };
-  from(text: string, encoding: 'base64'): Uint8Array;
-}
+export { base64ToBytes, bytesToBase64 } from './base64';
 
-const nodeBuffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
-const nativeToBase64 = (Uint8Array.prototype as NativeBase64).toBase64;
-const nativeFromBase64 = (Uint8Array as NativeBase64Constructor).fromBase64;
-
-// Searching for one stray character is several times faster on megabytes of picture data than
-// matching the whole text against an anchored pattern; where "=" may stand is checked apart.
-const NON_BASE64_CHAR = /[^A-Za-z0-9+/=]/;
-const PAD = 61; // "="
 /** AES block size: PKCS#7 padding adds 1 to 16 bytes. */
 const BLOCK_BYTES = 16;
-// String.fromCharCode.apply takes its arguments on the stack: keep chunks well below its limit.
-const CHUNK = 0x8000;
+const ZERO_IV = new Uint8Array(BLOCK_BYTES);
 
 const encoder = new TextEncoder();
 // A text may begin with U+FEFF, and decryption must give it back as it was encrypted; only at the
@@ -66,38 +44,6 @@ export function utf8DecodeDocument(bytes: Uint8Array): string {
   return documentDecoder.decode(bytes);
 }
 
-/** Standard Base64 with "=" padding and no line breaks. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  if (nativeToBase64) return nativeToBase64.call(bytes);
-  if (nodeBuffer)
-    return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
-  }
-  return btoa(binary);
-}
-
-/** Whole groups of four alphabet characters, "=" only as one or two final pad characters. */
-function isBase64(text: string): boolean {
-  if (text.length % 4 !== 0 || NON_BASE64_CHAR.test(text)) return false;
-  const firstPad = text.indexOf('=');
-  if (firstPad === -1 || firstPad === text.length - 1) return true;
-  return firstPad === text.length - 2 && text.charCodeAt(text.length - 1) === PAD;
-}
-
-/** Strict standard Base64 (white space around it allowed); throws on any other text. */
-export function base64ToBytes(text: string): Uint8Array {
-  const b64 = text.trim();
-  if (!isBase64(b64)) throw new Error('the text is not Base64');
-  if (nativeFromBase64) return nativeFromBase64(b64);
-  if (nodeBuffer) return nodeBuffer.from(b64, 'base64');
-  const binary = atob(b64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 /**
  * Brings a key text to keySize characters: a longer one keeps its first keySize characters, a
  * shorter one gets '0' characters in front. Characters are code points, so a cut never splits one.
@@ -122,23 +68,57 @@ export function encryptToBase64(plain: string, key: Uint8Array): string {
   return bytesToBase64(ecb(key).encrypt(plainBytes, cipherBytes));
 }
 
+/**
+ * AES-ECB decryption of whole blocks. Noble's CBC decryption runs one flat loop, a good deal faster
+ * than its ECB's call per block; with a zero IV it gives each block's decryption XOR the cipher
+ * block before it, and XOR-ing that block in once more leaves the ECB plain text.
+ */
+function decryptBlocks(cipherBytes: Uint8Array, key: Uint8Array): Uint8Array {
+  const cipherAligned = cipherBytes.byteOffset % 4 === 0 ? cipherBytes : cipherBytes.slice();
+  const plainBytes = cbc(key, ZERO_IV, { disablePadding: true }).decrypt(cipherAligned);
+  const plainWords = new Int32Array(
+    plainBytes.buffer,
+    plainBytes.byteOffset,
+    plainBytes.length / 4,
+  );
+  const cipherWords = new Int32Array(
+    cipherAligned.buffer,
+    cipherAligned.byteOffset,
+    cipherAligned.length / 4,
+  );
+  for (let i = 4; i < plainWords.length; i++) plainWords[i] ^= cipherWords[i - 4];
+  return plainBytes;
+}
+
+/** The bytes before their PKCS#7 padding, without a copy; throws where the padding is not. */
+function withoutPadding(padded: Uint8Array): Uint8Array {
+  const padLength = padded.length === 0 ? 0 : padded[padded.length - 1];
+  if (padLength < 1 || padLength > BLOCK_BYTES) throw new Error('no PKCS#7 padding');
+  for (let i = padded.length - padLength; i < padded.length; i++) {
+    if (padded[i] !== padLength) throw new Error('no PKCS#7 padding');
+  }
+  return padded.subarray(0, padded.length - padLength);
+}
+
 /** Reverses `encryptToBase64`; throws an Error naming the step that failed. */
 export function decryptFromBase64(b64: string, key: Uint8Array): string {
   let cipherBytes: Uint8Array;
   try {
     cipherBytes = base64ToBytes(b64);
-  } catch {
-    throw new Error('the encrypted data is not Base64');
+  } catch (error) {
+    throw new Error('the encrypted data is not Base64', { cause: error });
   }
   let plainBytes: Uint8Array;
   try {
-    plainBytes = ecb(key).decrypt(cipherBytes);
-  } catch {
-    throw new Error('the encrypted data cannot be decrypted (wrong key or bad padding)');
+    plainBytes = withoutPadding(decryptBlocks(cipherBytes, key));
+  } catch (error) {
+    throw new Error('the encrypted data cannot be decrypted (wrong key or bad padding)', {
+      cause: error,
+    });
   }
   try {
     return utf8Decode(plainBytes);
-  } catch {
-    throw new Error('the decrypted data is not UTF-8');
+  } catch (error) {
+    throw new Error('the decrypted data is not UTF-8', { cause: error });
   }
 }
