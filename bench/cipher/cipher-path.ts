@@ -4,7 +4,7 @@
  */
 import CryptoJS from 'crypto-js';
 import { decryptFromBase64, encryptToBase64 } from '../../src/providers/zentLib/kolt/cipher';
-import { timeSync, type Timing, type TimingPlan } from '../lib/stats';
+import { timeSyncAlternating, type Timing, type TimingPlan } from '../lib/stats';
 
 export interface CipherPathTimings {
   appEncrypt: Timing;
@@ -42,10 +42,13 @@ export function measureCipherPaths(
   if (decryptFromBase64(appCipherText, key) !== plain) {
     throw new Error('the app does not decrypt its own cipher text back to the request');
   }
-  return {
-    appEncrypt: timeSync(() => encryptToBase64(plain, key), plan),
-    appDecrypt: timeSync(() => decryptFromBase64(appCipherText, key), plan),
-    cryptoJsEncrypt: timeSync(() => cryptoJsEncryptToBase64(plain, jsKey), plan),
-    cryptoJsDecrypt: timeSync(() => cryptoJsDecryptFromBase64(appCipherText, jsKey), plan),
-  };
+  return timeSyncAlternating(
+    {
+      appEncrypt: () => encryptToBase64(plain, key),
+      appDecrypt: () => decryptFromBase64(appCipherText, key),
+      cryptoJsEncrypt: () => cryptoJsEncryptToBase64(plain, jsKey),
+      cryptoJsDecrypt: () => cryptoJsDecryptFromBase64(appCipherText, jsKey),
+    },
+    plan,
+  );
 }

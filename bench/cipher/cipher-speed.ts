@@ -123,7 +123,7 @@ export async function runCipherBench(context: BenchContext): Promise<BenchOutcom
     ],
     notes: [
       `request text ${REQUEST_BYTES.toLocaleString('en-US')} bytes of UTF-8; MB/s counts plain-text bytes (10^6)`,
-      `each figure is the median of ${plan.minRuns} to ${plan.maxRuns} timed runs after ${plan.warmups} warm-ups; the cipher texts of all three libraries are checked to be identical`,
+      `each figure is the median of ${plan.minRuns} to ${plan.maxRuns} timed runs after ${plan.warmups} warm-ups, the app's and crypto-js's in turns; the cipher texts of all three libraries are checked to be identical`,
     ],
   };
 }

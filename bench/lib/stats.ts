@@ -30,16 +30,40 @@ export const DEFAULT_PLAN: TimingPlan = { warmups: 2, minRuns: 5, maxRuns: 40, b
 
 /** Times a synchronous operation in a bounded loop and reports the median run. */
 export function timeSync(operation: () => unknown, plan: TimingPlan = DEFAULT_PLAN): Timing {
-  for (let i = 0; i < plan.warmups; i++) operation();
-  const times: number[] = [];
+  return timeSyncAlternating({ operation }, plan)['operation'];
+}
+
+/**
+ * Times synchronous operations in turns, one run of each per round, so that a change of the
+ * machine's load falls on all of them alike and their ratios hold; the median run of each.
+ * The budget is per operation.
+ */
+export function timeSyncAlternating<Name extends string>(
+  operations: Record<Name, () => unknown>,
+  plan: TimingPlan = DEFAULT_PLAN,
+): Record<Name, Timing> {
+  const names = Object.keys(operations) as Name[];
+  for (let i = 0; i < plan.warmups; i++) for (const name of names) operations[name]();
+  const times = new Map<Name, number[]>(names.map((name) => [name, []]));
+  const budgetMs = plan.budgetMs * names.length;
   const started = performance.now();
-  while (
-    times.length < plan.maxRuns &&
-    (times.length < plan.minRuns || performance.now() - started < plan.budgetMs)
+  for (
+    let round = 0;
+    round < plan.maxRuns && (round < plan.minRuns || performance.now() - started < budgetMs);
+    round++
   ) {
-    const start = performance.now();
-    operation();
-    times.push(performance.now() - start);
+    // Each in turn goes first, so that none always runs after the same neighbour.
+    for (let i = 0; i < names.length; i++) {
+      const name = names[(round + i) % names.length];
+      const start = performance.now();
+      operations[name]();
+      times.get(name)!.push(performance.now() - start);
+    }
   }
-  return { medianMs: median(times), runs: times.length };
+  return Object.fromEntries(
+    names.map((name) => {
+      const runs = times.get(name)!;
+      return [name, { medianMs: median(runs), runs: runs.length }];
+    }),
+  ) as Record<Name, Timing>;
 }
