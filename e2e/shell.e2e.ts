@@ -130,6 +130,8 @@ describe('app shell', () => {
       await visible(page.getByRole('checkbox', { name: 'Zugangsdaten speichern' })).click();
       await button(page, 'Anmelden').click();
       await button(page, 'Eingabe').waitFor();
+      // The history has followed the new root before the reload.
+      await expect.poll(() => new URL(page.url()).hash).toBe(`#/home/${patient.id}`);
 
       await page.reload();
       await toLogin(page);
@@ -197,6 +199,63 @@ describe('app shell', () => {
       await page.reload();
       await button(page, 'Zum Login').first().waitFor();
       await expect.poll(() => new URL(page.url()).hash).toBe('#/tutorial');
+    });
+  });
+
+  it.each([
+    ['info', 'page-info', /Patient Version 2\.2\.2/],
+    ['licence', 'page-licence', /Portions of this product/],
+    ['data-security', 'page-data-security', /Art\. 4 DSGVO/],
+  ])(
+    'reloads on #/%s to that screen above the start, where back leads',
+    async (segment, tag, shows) => {
+      await withApp(system, async (page) => {
+        await page.goto(`${system.baseUrl}/#/${segment}`);
+        await page.reload();
+        await visible(page.locator(tag).getByText(shows).first()).waitFor();
+        await expect.poll(() => new URL(page.url()).hash).toBe(`#/${segment}`);
+
+        await page.goBack();
+        await page.locator(tag).waitFor({ state: 'detached' });
+        await button(page, 'Zum Login').first().waitFor();
+        expect(new URL(page.url()).hash).toBe('#/tutorial');
+      });
+    },
+  );
+
+  it('stays in the app on a back pressed while a screen slides in', async () => {
+    await withApp(system, async (page) => {
+      await loginAs(page, patient);
+      await expect.poll(() => new URL(page.url()).hash).toBe(`#/home/${patient.id}`);
+      await button(page, 'Werkzeuge').click();
+      // Back while the new screen's transition still runs.
+      const midTransition = await page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const backOnceSliding = () => {
+              const sliding = document
+                .querySelector('page-tool-list')
+                ?.getAnimations()
+                .some((animation) => animation.playState === 'running');
+              if (!sliding) return void requestAnimationFrame(backOnceSliding);
+              history.back();
+              resolve(true);
+            };
+            backOnceSliding();
+          }),
+      );
+      expect(midTransition).toBe(true);
+
+      await page.locator('page-tool-list').waitFor({ state: 'detached' });
+      await visible(page.getByRole('heading', { name: /^Willkommen/ })).waitFor();
+      expect(new URL(page.url()).origin).toBe(new URL(system.baseUrl).origin);
+      await expect.poll(() => new URL(page.url()).hash).toBe(`#/home/${patient.id}`);
+      // The history still matches the stack: the next screen pushes and pops as ever.
+      await button(page, 'Werkzeuge').click();
+      await expect.poll(() => new URL(page.url()).hash).toBe('#/tool-list');
+      await page.goBack();
+      await page.locator('page-tool-list').waitFor({ state: 'detached' });
+      await expect.poll(() => new URL(page.url()).hash).toBe(`#/home/${patient.id}`);
     });
   });
 

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { SCREEN_REGISTRY, type ScreenRegistry } from '../components/screen-nav';
 import { UserContainerLoader } from '../providers/user-container/user-container-loader';
-import { NavHistory, screenAfterReload, screenHash, type NavStack } from './nav-history';
+import { NavHistory, screenHash, screensAfterReload, type NavStack } from './nav-history';
+import { BackButtonControl } from './platform-services';
 
 class Screen {}
 class Tutorial extends Screen {}
@@ -25,7 +26,14 @@ class FakeNav {
   getLength = async () => this.stack.length;
   getActive = async () => ({ component: this.stack.at(-1) });
   canGoBack = async () => this.stack.length > 1;
-  pop = async () => void this.stack.pop();
+  readonly pop = vi.fn(async () => void this.stack.pop());
+}
+
+/** The phone's back button as the plugin reports it; pressing calls what the app registered. */
+class FakeBackButton {
+  pressed: (() => void) | undefined;
+  follow = async (pressed: () => void) => void (this.pressed = pressed);
+  readonly leaveApp = vi.fn(async () => undefined);
 }
 
 /** The next popstate event of the window, once the browser has moved. */
@@ -36,11 +44,14 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 describe('NavHistory', () => {
   let history: NavHistory;
   let nav: FakeNav;
+  let backButton: FakeBackButton;
 
   beforeEach(() => {
+    backButton = new FakeBackButton();
     TestBed.configureTestingModule({
       providers: [
         { provide: SCREEN_REGISTRY, useValue: registry },
+        { provide: BackButtonControl, useValue: backButton },
         {
           provide: UserContainerLoader,
           useValue: { get: async () => ({ loginUser: () => ({ id: '17' }) }) },
@@ -91,18 +102,32 @@ describe('NavHistory', () => {
     expect(location.hash).toBe('#/home/17');
     expect(window.history.state).toEqual({ velmoraDepth: 1 });
   });
+
+  it.each([
+    ['pops the screen on top', [Tutorial, Login], [Tutorial], false],
+    ['leaves the app on the first screen', [Tutorial], [Tutorial], true],
+  ])("on the phone's back button %s", async (_, stack, after, leaves) => {
+    nav.stack = [...stack];
+    await changed();
+    backButton.pressed?.();
+    await settle();
+    expect(nav.stack).toEqual(after);
+    expect(backButton.leaveApp).toHaveBeenCalledTimes(leaves ? 1 : 0);
+  });
 });
 
 describe('after a reload', () => {
   it.each([
-    ['TutorialPage', 'TutorialPage'],
-    ['LoginPage', 'TutorialPage'],
-    ['InfoPage', 'InfoPage'],
-    ['home', 'TutorialPage'],
-    ['EvaPage', 'TutorialPage'],
-    [undefined, 'TutorialPage'],
-  ] as const)('opens %s as %s: a session does not outlive the page', (name, shown) => {
-    expect(screenAfterReload(name)).toBe(shown);
+    ['TutorialPage', ['TutorialPage']],
+    ['LoginPage', ['TutorialPage']],
+    ['InfoPage', ['TutorialPage', 'InfoPage']],
+    ['LicencePage', ['TutorialPage', 'LicencePage']],
+    ['DataSecurityPage', ['TutorialPage', 'DataSecurityPage']],
+    ['home', ['TutorialPage']],
+    ['EvaPage', ['TutorialPage']],
+    [undefined, ['TutorialPage']],
+  ] as const)('opens %s as the stack %j: a session does not outlive the page', (name, stack) => {
+    expect(screensAfterReload(name)).toEqual(stack);
   });
 
   it('fills the segment parameters', () => {

@@ -1,8 +1,7 @@
 import { DestroyRef, DOCUMENT, inject, Injectable, type Type } from '@angular/core';
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { SCREEN_NAMES, SCREEN_REGISTRY, type ScreenName } from '../components/screen-nav';
 import { UserContainerLoader } from '../providers/user-container/user-container-loader';
+import { BackButtonControl } from './platform-services';
 
 /** The parts of Ionic's nav element that the history uses. */
 export type NavStack = Pick<
@@ -19,19 +18,15 @@ interface EntryState {
  * Screens a reload may come back to as they were: they neither need a session nor belong to a
  * sign-in under way (a reload on the login screen starts over, as the start).
  */
-const REOPENED_SCREENS: readonly ScreenName[] = [
-  'TutorialPage',
-  'InfoPage',
-  'LicencePage',
-  'DataSecurityPage',
-];
+const REOPENED_SCREENS: readonly ScreenName[] = ['InfoPage', 'LicencePage', 'DataSecurityPage'];
 
 /**
- * The screen a reload at an address opens: a session lives in memory only, so every screen
- * that needs one leads back to the start.
+ * The stack a reload at an address opens, first screen first: a session lives in memory only,
+ * so every screen that needs one leads back to the start. A screen opened again lies on the
+ * start, so that back leads there and not out of the app.
  */
-export function screenAfterReload(name: ScreenName | undefined): ScreenName {
-  return name && REOPENED_SCREENS.includes(name) ? name : 'TutorialPage';
+export function screensAfterReload(name: ScreenName | undefined): ScreenName[] {
+  return name && REOPENED_SCREENS.includes(name) ? ['TutorialPage', name] : ['TutorialPage'];
 }
 
 /** The address part after "#" of a screen: its segment, the user's number in place of ":user-id". */
@@ -56,7 +51,10 @@ export class NavHistory {
   private readonly registry = inject(SCREEN_REGISTRY);
   private readonly userContainer = inject(UserContainerLoader);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly backButton = inject(BackButtonControl);
   private nav: NavStack | undefined;
+  /** The changes of the stack followed so far, one after the other. */
+  private following: Promise<void> = Promise.resolve();
   /** The stack depth the current history entry stands for. */
   private depth = 1;
   /** Ends a history move of our own, whose popstate event is no back of the patient's. */
@@ -68,16 +66,37 @@ export class NavHistory {
     if (!history) return;
     const state: EntryState = { velmoraDepth: 1 };
     history.replaceState(state, '', screenHash(this.registry[first].segment, ''));
-    const onPop = (event: PopStateEvent) => void this.browserMoved(event.state);
+    const onPop = (event: PopStateEvent) => this.browserMoved(event.state);
+    // A screen about to enter stands in the stack already: its entry is there before the
+    // transition runs, so that a back during it pops instead of leaving the app.
+    const onEnter = (event: Event) => {
+      const nav = (event.target as Element | null)?.parentElement;
+      if (nav?.tagName === 'ION-NAV') {
+        this.changed(nav as HTMLIonNavElement).catch((error: unknown) =>
+          console.error('the history could not follow the screens', error),
+        );
+      }
+    };
     this.document.defaultView?.addEventListener('popstate', onPop);
-    this.destroyRef.onDestroy(() =>
-      this.document.defaultView?.removeEventListener('popstate', onPop),
-    );
-    if (Capacitor.isNativePlatform()) void this.followBackButton();
+    this.document.addEventListener('ionViewWillEnter', onEnter, { capture: true });
+    this.destroyRef.onDestroy(() => {
+      this.document.defaultView?.removeEventListener('popstate', onPop);
+      this.document.removeEventListener('ionViewWillEnter', onEnter, { capture: true });
+    });
+    void this.followBackButton();
   }
 
-  /** After every change of the stack: a push adds an entry, a pop of the app's own goes back. */
-  async changed(nav: NavStack): Promise<void> {
+  /**
+   * After every change of the stack: a push adds an entry, a pop of the app's own goes back.
+   * Changes are followed one after the other, each from where the one before left the history.
+   */
+  changed(nav: NavStack): Promise<void> {
+    const next = this.following.then(() => this.follow(nav));
+    this.following = next.catch(() => undefined);
+    return next;
+  }
+
+  private async follow(nav: NavStack): Promise<void> {
     this.nav = nav;
     const history = this.document.defaultView?.history;
     if (!history) return;
@@ -85,10 +104,13 @@ export class NavHistory {
     const before = this.depth;
     this.depth = depth;
     if (depth > before) {
-      const hash = await this.hashOfTop(nav);
+      // The entries first, at once, so that a back right now stays in the app; their address
+      // follows once the screen is known, unless the patient has gone back meanwhile.
       for (let level = before + 1; level <= depth; level++) {
-        history.pushState({ velmoraDepth: level } satisfies EntryState, '', hash);
+        history.pushState({ velmoraDepth: level } satisfies EntryState, '');
       }
+      const hash = await this.hashOfTop(nav);
+      if (depthOf(history.state) === depth) history.replaceState(history.state, '', hash);
     } else {
       if (depth < before) {
         const moved = new Promise<void>((resolve) => (this.ownMoveDone = resolve));
@@ -106,13 +128,17 @@ export class NavHistory {
   }
 
   /** The browser went back (or forward) to an entry of the app. */
-  private async browserMoved(state: unknown): Promise<void> {
+  private browserMoved(state: unknown): void {
     if (this.ownMoveDone) {
       this.ownMoveDone();
       this.ownMoveDone = undefined;
       return;
     }
-    const target = depthOf(state) ?? 1;
+    // In turn with the changes of the stack: a back during a push pops once the push is done.
+    this.following = this.following.then(() => this.popTo(depthOf(state) ?? 1));
+  }
+
+  private async popTo(target: number): Promise<void> {
     const nav = this.nav;
     if (!nav || target >= this.depth) return;
     this.depth = target;
@@ -125,7 +151,7 @@ export class NavHistory {
 
   private async followBackButton(): Promise<void> {
     try {
-      await App.addListener('backButton', () => void this.hardwareBack());
+      await this.backButton.follow(() => void this.hardwareBack());
     } catch (error: unknown) {
       console.error('the back button could not be followed', error);
     }
@@ -136,7 +162,7 @@ export class NavHistory {
     const nav = this.nav;
     try {
       if (nav && (await nav.canGoBack())) await nav.pop();
-      else await App.exitApp();
+      else await this.backButton.leaveApp();
     } catch (error: unknown) {
       console.error('the back button could not go back', error);
     }

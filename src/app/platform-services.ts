@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { PrivacyScreen } from '@capacitor/privacy-screen';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -26,5 +27,19 @@ export class SplashScreenControl {
 export class PrivacyScreenControl {
   async enable(): Promise<void> {
     if (Capacitor.isNativePlatform()) await PrivacyScreen.enable();
+  }
+}
+
+/** The installed app's hardware back button; a browser has its own back (see NavHistory). */
+@Injectable({ providedIn: 'root' })
+export class BackButtonControl {
+  /** Calls `pressed` on every press of the button, which then no longer leaves the app by itself. */
+  async follow(pressed: () => void): Promise<void> {
+    if (Capacitor.isNativePlatform()) await App.addListener('backButton', pressed);
+  }
+
+  /** Leaves the app, as the phone's back button does on the first screen. */
+  leaveApp(): Promise<void> {
+    return App.exitApp();
   }
 }

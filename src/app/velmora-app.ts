@@ -18,7 +18,7 @@ import { EventBus } from '../providers/events/event-bus';
 import { SESSION_ENDED_TEXT } from '../providers/failures/failure';
 import { PrivacyScreenControl, SplashScreenControl, StatusBarControl } from './platform-services';
 import { UserContainerLoader } from '../providers/user-container/user-container-loader';
-import { NavHistory, screenAfterReload } from './nav-history';
+import { NavHistory, screensAfterReload } from './nav-history';
 import { screenForPath, screenPathOf } from './screens';
 
 @Component({
@@ -42,16 +42,19 @@ export class VelmoraApp {
   private readonly userContainer = inject(UserContainerLoader);
   private readonly injector = inject(Injector);
   private readonly navHistory = inject(NavHistory);
+  /** Screens that go on the first one once it shows, after a reload on one of them. */
+  private readonly reopened: ScreenName[];
 
   constructor() {
     inject(EventBus).subscribe('session-ended', () => void this.returnToLogin());
     const document = inject(DOCUMENT);
     const path = screenPathOf(document.location, document.baseURI);
-    const name = screenAfterReload(screenForPath(this.screens, path));
-    this.navHistory.start(name);
-    void this.showFirstScreen(name);
+    const [first, ...above] = screensAfterReload(screenForPath(this.screens, path));
+    this.reopened = above;
+    this.navHistory.start(first);
+    void this.showFirstScreen(first);
     void this.whenPlatformReady();
-    void this.loadRestAfterFirstScreen(name);
+    void this.loadRestAfterFirstScreen(first);
     if (Capacitor.isNativePlatform()) void this.followReminderTaps();
   }
 
@@ -60,6 +63,14 @@ export class VelmoraApp {
     this.navHistory
       .changed(event.target as HTMLIonNavElement)
       .catch((error: unknown) => console.error('the history could not follow the screens', error));
+    void this.reopen();
+  }
+
+  /** Puts the screens of a reload on the first one, at once and without a transition. */
+  private async reopen(): Promise<void> {
+    for (const name of this.reopened.splice(0)) {
+      await this.show(name, (nav, page) => nav.push(page, undefined, { animated: false }));
+    }
   }
 
   private async showFirstScreen(name: ScreenName): Promise<void> {
