@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { setImmediate } from 'node:timers/promises';
-import { keyBytes, utf8Decode } from '../../../src/providers/zentLib/kolt/codec';
+import { keyBytes } from '../../../src/providers/zentLib/kolt/codec';
+import { utf8Text } from './utf8';
 import { MalformedRequest } from './refusal';
 
 /** Characters encrypted at one go: a few milliseconds of work. */
@@ -96,10 +97,8 @@ export class EnvelopeKey {
     } catch {
       throw new CipherError('the encrypted data cannot be decrypted (wrong key or bad padding)');
     }
-    try {
-      return utf8Decode(plain);
-    } catch {
-      throw new CipherError('the decrypted data is not UTF-8');
-    }
+    const text = utf8Text(plain);
+    if (text === undefined) throw new CipherError('the decrypted data is not UTF-8');
+    return text;
   }
 }

@@ -172,7 +172,8 @@ export class Exchange {
       if (envelope.cipherText === undefined) {
         throw new BadRequestError('a session request must carry its DATA encrypted');
       }
-      const { fields, data } = readDecryptedData(session.key.decrypt(envelope.cipherText));
+      const dataText = session.key.decrypt(envelope.cipherText);
+      const { fields, data } = readDecryptedData(dataText);
       const result = await handler(this.services, {
         command: cmd,
         session,
@@ -180,6 +181,7 @@ export class Exchange {
         log,
         fields,
         data,
+        dataText,
       });
       const answer = await encryptedAnswerInSlices(
         session.key,

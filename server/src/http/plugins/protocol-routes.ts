@@ -6,9 +6,10 @@ import type {
   onRequestHookHandler,
   preValidationHookHandler,
 } from 'fastify';
-import { SERVICE_PATH, utf8DecodeDocument } from '../../../../src/providers/zentLib/kolt/codec';
+import { SERVICE_PATH } from '../../../../src/providers/zentLib/kolt/codec';
 import { corsOrigins, type Settings } from '../../config';
 import { errorAnswer } from '../../protocol/envelope';
+import { utf8DocumentText } from '../../protocol/utf8';
 import type { Services } from '../../service/commands/context';
 import { Exchange, type SessionEndpoint } from '../../service/exchange';
 import { LOGON_BODY_LIMIT_BYTES, SESSION_BODY_LIMIT_BYTES, type ConnectionLimits } from '../limits';
@@ -124,12 +125,7 @@ const endCutOff: preValidationHookHandler = (request, _reply, done) => {
 /** The body as text, read as UTF-8 whatever its declaration says; undefined when it is not UTF-8. */
 function bodyText(request: FastifyRequest): string | undefined {
   const body = request.body;
-  if (!Buffer.isBuffer(body)) return '';
-  try {
-    return utf8DecodeDocument(body);
-  } catch {
-    return undefined;
-  }
+  return Buffer.isBuffer(body) ? utf8DocumentText(body) : '';
 }
 
 function notUtf8(): string {

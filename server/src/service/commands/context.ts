@@ -37,6 +37,8 @@ export interface CommandRequest {
   fields: WireRecord;
   /** The `data` element the fields came from, for what must be kept exactly as sent. */
   data: Element | undefined;
+  /** The decrypted text that element was parsed from. */
+  dataText: string;
 }
 
 /** What a command answers with `ResultCode` 1. */

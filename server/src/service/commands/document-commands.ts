@@ -1,7 +1,7 @@
 import { getDOCID, type WireRecord } from '../../../../src/providers/zentLib/kolt/codec';
 import { setImmediate } from 'node:timers/promises';
 import { LIST_TOO_LARGE_TEXT } from '../../../../src/providers/zentLib/kolt/codec';
-import { serializeChildren } from '../../protocol/content-xml';
+import { contentAsWritten } from '../../protocol/content-xml';
 import { UPDATE_THE_APP } from '../../protocol/refusal';
 import { childElement } from '../../protocol/envelope';
 import { readsAsXmlContent } from '../../protocol/untrusted-xml';
@@ -127,11 +127,11 @@ const createDocument: CommandHandler = async (services, request) => {
 };
 
 /** The children of `document`.`content`, serialised as they arrived. */
-function contentAsSent({ data }: CommandRequest): string {
+function contentAsSent({ data, dataText }: CommandRequest): string {
   const document = data && childElement(data, 'document');
   const content = document && childElement(document, 'content');
   if (!content) refuse(`Das Dokument hat keinen Inhalt. ${UPDATE_THE_APP}`);
-  return serializeChildren(content);
+  return contentAsWritten(dataText, content);
 }
 
 function indexFrom(index: WireRecord, receivedAt: number): DocumentIndex {
