@@ -9,7 +9,7 @@ import {
   type ObjectIndex,
 } from '../zentLib';
 import { FakeKoltLib } from '../zentLib/zent/fake-kolt-lib.testing';
-import { OUTBOX_STORE, Outbox, TELL_AFTER_MS } from './outbox';
+import { OUTBOX_STORE, Outbox, TELL_AFTER_MS, type SendOutcome } from './outbox';
 import { MemoryOutboxStore } from './sealed-outbox-store';
 
 const NO_ANSWER = 'ZENT Error - No response received';
@@ -45,6 +45,8 @@ describe('Outbox', () => {
       ],
     });
     outbox = TestBed.inject(Outbox);
+    // The app-in-front trigger runs once at start, not in the middle of a test.
+    TestBed.tick();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(TAP);
@@ -145,6 +147,34 @@ describe('Outbox', () => {
     outbox.sendNow();
     await vi.waitFor(() => expect(outbox.waiting()).toEqual([]));
     expect(sent().at(-1)).toBe(`DS_PHOTODATA_S ${TAP.toISOString()} 9`);
+  });
+
+  it('sends while the device still writes, and tells of success only once it is written', async () => {
+    let release = () => {};
+    const deviceBusy = new Promise<void>((resolve) => (release = resolve));
+    const write = store.write.bind(store);
+    const written: string[][] = [];
+    vi.spyOn(store, 'write').mockImplementation(async (owner, items) => {
+      await deviceBusy;
+      written.push(items.map((item) => item.kind));
+      return write(owner, items);
+    });
+    kolt.answer('createDocument', { doc_id0: '7', doc_id1: '1' });
+    kolt.answer('createDocument', { doc_id0: '8', doc_id1: '1' });
+    let outcome: SendOutcome | undefined;
+    void outbox
+      .sendPhoto(picture('Photo', 'QUJD'), picture('Thumbnail', 'YWJj'))
+      .then((first) => (outcome = first));
+
+    await vi.waitFor(() => expect(sent()).toHaveLength(2));
+    expect(sent()[1]).toBe(`DS_PHOTODATA_S ${TAP.toISOString()} ${2 ** 32 + 7}`);
+    expect(outcome).toBeUndefined();
+
+    release();
+    await vi.waitFor(() => expect(outcome).toEqual({ state: 'sent' }));
+    // Written in the order of the changes: both items before anything the answers changed.
+    expect([written[0], written.at(-1)]).toEqual([['photo', 'thumbnail'], []]);
+    expect(await store.read('17')).toEqual([]);
   });
 
   it('sets a refused item aside with the reason and goes on; deleting a photo takes its thumbnail', async () => {

@@ -141,7 +141,8 @@ export class Outbox {
     }
     this.close();
     this.owner = owner;
-    this.opened = this.store.read(owner).then(
+    // After the writes still under way, which may hold this user's latest changes.
+    this.opened = this.writes.then(() => this.store.read(owner)).then(
       (items) => {
         if (this.owner === owner) this.list.set(items);
       },
@@ -213,8 +214,17 @@ export class Outbox {
     const outcomes = made.map(
       (item) => new Promise<SendOutcome>((resolve) => this.firstOutcomes.set(item.id, resolve)),
     );
-    await this.change(owner, (items) => [...items, ...made]);
+    // The first try starts while the device writes the items: the patient hears of any outcome
+    // only once they are on the device.
+    const written = this.change(owner, (items) => [...items, ...made]);
     this.sendNow();
+    const first = await this.firstOutcomeOf(outcomes);
+    await written;
+    return first;
+  }
+
+  /** The first of the outcomes that is not a success; success when all are. */
+  private async firstOutcomeOf(outcomes: Promise<SendOutcome>[]): Promise<SendOutcome> {
     for (const outcome of outcomes) {
       const first = await outcome;
       if (first.state !== 'sent') return first;
@@ -251,7 +261,11 @@ export class Outbox {
       return;
     }
     this.runAgain = false;
-    this.settleFirstOutcomes(ended === 'signed-out' ? SIGNED_OUT : WAITING);
+    const unsettled = [...this.firstOutcomes.keys()];
+    // The successes of this run settle as their writes end, before the rest is told it waits.
+    await this.writes;
+    const outcome = ended === 'signed-out' ? SIGNED_OUT : WAITING;
+    for (const id of unsettled) this.settleFirstOutcome(id, outcome);
   }
 
   private nextToSend(): OutboxItem | undefined {
@@ -262,7 +276,8 @@ export class Outbox {
 
   private async send(owner: string, item: OutboxItem): Promise<TryResult> {
     const tryAt = Date.now();
-    await this.change(owner, (items) =>
+    // The try is noted while the request travels; what the answer changes is written after it.
+    void this.change(owner, (items) =>
       items.map((entry) =>
         entry.id === item.id ? { ...entry, tries: entry.tries + 1, lastTryAt: tryAt } : entry,
       ),
@@ -278,7 +293,7 @@ export class Outbox {
       return this.failed(owner, item, failure, tryAt);
     }
     const number = documentNumber(answer);
-    await this.change(owner, (items) =>
+    const removed = this.change(owner, (items) =>
       items
         .filter((entry) => entry.id !== item.id)
         .map((entry) =>
@@ -288,7 +303,8 @@ export class Outbox {
         ),
     );
     this.stored.update((count) => count + 1);
-    this.settleFirstOutcome(item.id, { state: 'sent' });
+    // The next item goes at once; this one counts as sent once the device no longer holds it.
+    void removed.then(() => this.settleFirstOutcome(item.id, { state: 'sent' }));
     return 'next';
   }
 
@@ -351,20 +367,21 @@ export class Outbox {
   }
 
   /**
-   * Changes a user's items and writes them to the device, one write after the other. A user
-   * who signed out meanwhile has the change made to what the device keeps for them.
+   * Changes a user's items and writes them to the device, one write after the other. The
+   * signed-in user's list changes at once, so that sending need not wait for the device; a user
+   * who is not signed in has the change made to what the device keeps for them.
    */
   private change(
     owner: string,
     edit: (items: readonly OutboxItem[]) => readonly OutboxItem[],
   ): Promise<void> {
+    let changed: readonly OutboxItem[] | undefined;
+    if (owner === this.owner) {
+      this.list.update(edit);
+      changed = this.list();
+    }
     const write = this.writes.then(async () => {
-      if (owner === this.owner) {
-        this.list.update(edit);
-        await this.store.write(owner, this.list());
-      } else {
-        await this.store.write(owner, edit(await this.store.read(owner)));
-      }
+      await this.store.write(owner, changed ?? edit(await this.store.read(owner)));
     });
     this.writes = write.catch((error: unknown) =>
       console.error('the outbox on this device cannot be written', error),
