@@ -136,10 +136,10 @@ async function timeImageWork(url: string, warmups: number, runs: number): Promis
     times: fastestTimes,
     fastest,
     medians,
-    photoChars: prepared.photo.length,
-    thumbnailChars: prepared.thumbnail.length,
+    photoChars: prepared.photo.address.length,
+    thumbnailChars: prepared.thumbnail.address.length,
     thumbnailDifference: await meanDifference(
-      dataAddressToBlob(prepared.thumbnail),
+      dataAddressToBlob(prepared.thumbnail.address),
       await thumbnailFromFull(picture),
     ),
   };

@@ -17,7 +17,10 @@ class FakeWorker extends EventTarget {
   }
 }
 
-const PREPARED = { photo: 'data:image/jpeg;base64,UA==', thumbnail: 'data:image/jpeg;base64,VA==' };
+const PREPARED = {
+  photo: { address: 'data:image/jpeg;base64,UA==', length: 1, crc32: 0x8c736521 },
+  thumbnail: { address: 'data:image/jpeg;base64,VA==', length: 1, crc32: 0xbe047a60 },
+};
 
 describe('ImagePreparation', () => {
   let workers: FakeWorker[];

@@ -1,4 +1,10 @@
-import { fitWithin, halvingSteps, PHOTO_BOUND, THUMBNAIL_BOUND } from './image-scaling';
+import {
+  fitWithin,
+  halvingSteps,
+  PHOTO_BOUND,
+  preparedJpeg,
+  THUMBNAIL_BOUND,
+} from './image-scaling';
 
 describe('fitWithin', () => {
   it.each([
@@ -42,5 +48,16 @@ describe('halvingSteps', () => {
     const steps = halvingSteps(from, to);
     expect(steps).toHaveLength(count);
     if (count) expect(steps.at(-1)).toEqual(to);
+  });
+});
+
+describe('preparedJpeg', () => {
+  it('gives the data address, the byte count and the CRC-32 of the same bytes', async () => {
+    const jpeg = new Blob([new TextEncoder().encode('123456789')], { type: 'image/jpeg' });
+    expect(await preparedJpeg(jpeg)).toEqual({
+      address: 'data:image/jpeg;base64,MTIzNDU2Nzg5',
+      length: 9,
+      crc32: 0xcbf43926,
+    });
   });
 });

@@ -1,4 +1,6 @@
-import { blobToDataAddress, PHOTO_TYPE } from './picture-data';
+import { getCRC32 } from '../../providers/zentLib/kolt/identifiers';
+import { bytesToBase64 } from '../../providers/zentLib/kolt/cipher';
+import { getPhotoBase64Start, PHOTO_TYPE } from './picture-data';
 
 // Runs in a worker as well as in the page: no Angular, no document unless there is no
 // OffscreenCanvas.
@@ -17,10 +19,17 @@ export interface Size {
   height: number;
 }
 
-/** The photo and its thumbnail, each a JPEG data address. */
+/** A JPEG ready to store: its data address, and the number and CRC-32 of its bytes. */
+export interface PreparedJpeg {
+  address: string;
+  length: number;
+  crc32: number;
+}
+
+/** The photo and its thumbnail. */
 export interface PreparedPicture {
-  photo: string;
-  thumbnail: string;
+  photo: PreparedJpeg;
+  thumbnail: PreparedJpeg;
 }
 
 /** The size whose longer side is at most `bound`, with the aspect kept; never larger than `size`. */
@@ -104,6 +113,19 @@ async function encodeJpeg(source: Drawable, quality: number): Promise<Blob> {
   return blob;
 }
 
+/**
+ * A JPEG's data address with its byte count and checksum, all from the one copy of its bytes,
+ * so that the page never decodes the Base64 again.
+ */
+export async function preparedJpeg(jpeg: Blob): Promise<PreparedJpeg> {
+  const bytes = new Uint8Array(await jpeg.arrayBuffer());
+  return {
+    address: getPhotoBase64Start(PHOTO_TYPE.JPEG) + bytesToBase64(bytes),
+    length: bytes.length,
+    crc32: getCRC32(bytes),
+  };
+}
+
 /** The picture re-encoded as JPEG at its own size. */
 export async function toJpeg(picture: Blob, quality: number): Promise<Blob> {
   const bitmap = await decode(picture);
@@ -131,10 +153,7 @@ export async function preparePicture(picture: Blob): Promise<PreparedPicture> {
       encodeJpeg(photo, SCALED_QUALITY),
       encodeJpeg(thumbnail, SCALED_QUALITY),
     ]);
-    return {
-      photo: await blobToDataAddress(photoJpeg, PHOTO_TYPE.JPEG),
-      thumbnail: await blobToDataAddress(thumbnailJpeg, PHOTO_TYPE.JPEG),
-    };
+    return { photo: await preparedJpeg(photoJpeg), thumbnail: await preparedJpeg(thumbnailJpeg) };
   } finally {
     bitmap.close();
   }

@@ -15,6 +15,11 @@ const JPEG_START = 'data:image/jpeg;base64,';
 
 /** The JPEG data address of a text standing for picture bytes. */
 const jpeg = (bytes: string) => JPEG_START + btoa(bytes);
+/** The photo and thumbnail of "pictures" whose bytes are the texts given. */
+const prepared = (photo: string, thumbnail: string): PreparedPicture => ({
+  photo: { address: jpeg(photo), length: photo.length, crc32: getCRC32(photo) },
+  thumbnail: { address: jpeg(thumbnail), length: thumbnail.length, crc32: getCRC32(thumbnail) },
+});
 const bytesOf = (address: string) => atob(address.slice(address.indexOf(',') + 1));
 
 /**
@@ -27,7 +32,7 @@ class FakePreparation {
     const held = this.held.shift();
     if (held) return held.promise;
     const bytes = await picture.text();
-    return { photo: jpeg(`${bytes}@2048`), thumbnail: jpeg(`${bytes}@200`) };
+    return prepared(`${bytes}@2048`, `${bytes}@200`);
   });
 }
 
@@ -166,7 +171,7 @@ describe('PhotoPage', () => {
       preparation.held.push(next);
       choose(pictureFile('B', 'image/png'));
       expect([page.preview(), page.thumbnail()]).toEqual(['', '']);
-      next.resolve({ photo: jpeg('B as JPEG@2048'), thumbnail: jpeg('B as JPEG@200') });
+      next.resolve(prepared('B as JPEG@2048', 'B as JPEG@200'));
       await vi.waitFor(() => expect(bytesOf(page.preview())).toBe('B as JPEG@2048'));
     });
 
@@ -178,7 +183,7 @@ describe('PhotoPage', () => {
       choose(pictureFile('B', 'image/jpeg'));
       await preparedFrom('B');
 
-      late.resolve({ photo: jpeg('A@2048'), thumbnail: jpeg('A@200') });
+      late.resolve(prepared('A@2048', 'A@200'));
       await page.save();
 
       expect(bytesOf(page.preview())).toBe('B@2048');
@@ -195,7 +200,7 @@ describe('PhotoPage', () => {
       const sent = page.save();
       await vi.waitFor(() => expect(overlays.loadingOpen).toBe(true));
       expect(outbox.sendPhoto).not.toHaveBeenCalled();
-      photo.resolve({ photo: jpeg('A@2048'), thumbnail: jpeg('A@200') });
+      photo.resolve(prepared('A@2048', 'A@200'));
       await sent;
 
       expect(storedPicture(outbox.sendPhoto.mock.calls[0][0]).bytes).toBe('A@2048');

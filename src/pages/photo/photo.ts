@@ -26,6 +26,7 @@ import { dividerText } from '../../components/document-screen/document-divider';
 import { ERROR_TITLE, SendFeedback } from '../../components/document-screen/send-feedback';
 import { member, storedContentOf } from '../../components/document-screen/stored-content';
 import { ImagePreparation } from './image-preparation';
+import type { PreparedPicture } from './image-scaling';
 import { PhotoCamera, type PictureSource } from './photo-camera';
 import { pictureContent } from './picture-content';
 import { dataAddressToBlob, getPhotoBase64Start, PHOTO_TYPE } from './picture-data';
@@ -39,7 +40,7 @@ export const PHOTO_WAITING =
 
 /** The scalings of one chosen or taken picture; `done` fails when the picture cannot be used. */
 interface Preparation {
-  readonly done: Promise<void>;
+  readonly done: Promise<PreparedPicture>;
 }
 
 /** A stored photo content read back: every leaf is text, and any part may be missing. */
@@ -154,12 +155,12 @@ export class PhotoPage implements OnInit {
     this.prepare(file);
   }
 
-  createPhotoDocument(): DocumentContentPhoto {
-    return pictureContent('Photo', this.preview(), this.form.getRawValue().remark);
+  createPhotoDocument(prepared: PreparedPicture): DocumentContentPhoto {
+    return pictureContent('Photo', prepared.photo, this.form.getRawValue().remark);
   }
 
-  createThumbnailDocument(): DocumentContentPhoto {
-    return pictureContent('Thumbnail', this.thumbnail(), this.form.getRawValue().remark);
+  createThumbnailDocument(prepared: PreparedPicture): DocumentContentPhoto {
+    return pictureContent('Thumbnail', prepared.thumbnail, this.form.getRawValue().remark);
   }
 
   protected previewError(source: string): void {
@@ -180,10 +181,11 @@ export class PhotoPage implements OnInit {
       const closes = await this.feedback.send(
         'storing the photo failed',
         async () => {
-          if (await this.waitForPreparation()) {
+          const prepared = await this.waitForPreparation();
+          if (prepared) {
             return this.outbox.sendPhoto(
-              this.createPhotoDocument(),
-              this.createThumbnailDocument(),
+              this.createPhotoDocument(prepared),
+              this.createThumbnailDocument(prepared),
             );
           }
           unreadable = true;
@@ -233,10 +235,12 @@ export class PhotoPage implements OnInit {
     const run = ++this.preparationRun;
     this.preview.set('');
     this.thumbnail.set('');
-    const done = this.preparation.prepare(picture).then(({ photo, thumbnail }) => {
-      if (run !== this.preparationRun) return;
-      this.preview.set(photo);
-      this.thumbnail.set(thumbnail);
+    const done = this.preparation.prepare(picture).then((prepared) => {
+      if (run === this.preparationRun) {
+        this.preview.set(prepared.photo.address);
+        this.thumbnail.set(prepared.thumbnail.address);
+      }
+      return prepared;
     });
     done.catch((failure) => {
       if (run === this.preparationRun) console.error('preparing the picture failed:', failure);
@@ -244,16 +248,13 @@ export class PhotoPage implements OnInit {
     this.current = { done };
   }
 
-  /** Waits until the picture chosen last is scaled; false when it cannot be used. */
-  private async waitForPreparation(): Promise<boolean> {
+  /** Waits until the picture chosen last is scaled; nothing when it cannot be used. */
+  private async waitForPreparation(): Promise<PreparedPicture | undefined> {
     for (;;) {
       const preparation = this.current;
-      if (!preparation) return false;
-      const ready = await preparation.done.then(
-        () => true,
-        () => false,
-      );
-      if (preparation === this.current) return ready;
+      if (!preparation) return undefined;
+      const prepared = await preparation.done.catch(() => undefined);
+      if (preparation === this.current) return prepared;
     }
   }
 }

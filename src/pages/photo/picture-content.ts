@@ -1,21 +1,25 @@
-import { DocumentContentPhoto, setPictureData } from '../../providers/zentLib';
+import { DocumentContentPhoto } from '../../providers/zentLib';
+import type { PreparedJpeg } from './image-scaling';
 
 /** What the name of a picture content says it holds. */
 export type PictureName = 'Photo' | 'Thumbnail';
 
 /**
- * A new photo content, dated now, holding the picture of a data address (or bare Base64 text)
- * with its byte count and checksum, and the patient's remark.
+ * A new photo content, dated now, holding a prepared JPEG (its Base64 without the data address's
+ * prefix, its byte count and checksum) and the patient's remark.
  */
 export function pictureContent(
   name: PictureName,
-  picture: string,
+  picture: PreparedJpeg,
   remark: string,
 ): DocumentContentPhoto {
   const content = new DocumentContentPhoto();
   const { photodata } = content.photo;
   photodata.name = name;
   photodata.remark = remark;
-  setPictureData(photodata.photofile, picture);
+  const { photofile } = photodata;
+  photofile.data = picture.address.slice(picture.address.indexOf(',') + 1);
+  photofile.length = String(picture.length);
+  photofile.crc32 = picture.crc32;
   return content;
 }

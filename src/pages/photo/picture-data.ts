@@ -1,5 +1,5 @@
 // The cipher module alone: this file also runs in the picture worker.
-import { base64ToBytes, bytesToBase64 } from '../../providers/zentLib/kolt/cipher';
+import { base64ToBytes } from '../../providers/zentLib/kolt/cipher';
 
 /** Media types of picture data. */
 export enum PHOTO_TYPE {
@@ -20,9 +20,4 @@ export function dataAddressToBlob(address: string): Blob {
   if (!parts) throw new Error('the picture is not a Base64 data address');
   const bytes = base64ToBytes(parts[2]);
   return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: parts[1] });
-}
-
-/** A blob as a data address of the given media type. */
-export async function blobToDataAddress(blob: Blob, type: PHOTO_TYPE): Promise<string> {
-  return getPhotoBase64Start(type) + bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
 }

@@ -142,12 +142,14 @@ export class Outbox {
     this.close();
     this.owner = owner;
     // After the writes still under way, which may hold this user's latest changes.
-    this.opened = this.writes.then(() => this.store.read(owner)).then(
-      (items) => {
-        if (this.owner === owner) this.list.set(items);
-      },
-      (error: unknown) => console.error('the outbox on this device cannot be read', error),
-    );
+    this.opened = this.writes
+      .then(() => this.store.read(owner))
+      .then(
+        (items) => {
+          if (this.owner === owner) this.list.set(items);
+        },
+        (error: unknown) => console.error('the outbox on this device cannot be read', error),
+      );
     void this.opened.then(() => this.sendNow());
   }
 
