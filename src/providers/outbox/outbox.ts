@@ -53,6 +53,10 @@ type TryResult = 'next' | 'retry-later' | 'signed-out';
 const WAITING: SendOutcome = { state: 'waiting' };
 const SIGNED_OUT: SendOutcome = { state: 'signed-out' };
 
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}
+
 /** A thumbnail that still waits for its photo is shown, counted and deleted with the photo. */
 function standsAlone(item: OutboxItem): boolean {
   return !(item.kind === 'thumbnail' && item.photo && 'item' in item.photo);
@@ -263,11 +267,9 @@ export class Outbox {
       return;
     }
     this.runAgain = false;
-    const unsettled = [...this.firstOutcomes.keys()];
-    // The successes of this run settle as their writes end, before the rest is told it waits.
-    await this.writes;
+    // What was stored has left the list and hears of it once its write has ended.
     const outcome = ended === 'signed-out' ? SIGNED_OUT : WAITING;
-    for (const id of unsettled) this.settleFirstOutcome(id, outcome);
+    for (const item of this.list()) this.settleFirstOutcome(item.id, outcome);
   }
 
   private nextToSend(): OutboxItem | undefined {
@@ -383,6 +385,8 @@ export class Outbox {
       changed = this.list();
     }
     const write = this.writes.then(async () => {
+      // A task of its own: turning a photo into stored bytes must not hold up the tap's request.
+      await nextTask();
       await this.store.write(owner, changed ?? edit(await this.store.read(owner)));
     });
     this.writes = write.catch((error: unknown) =>
