@@ -1,5 +1,5 @@
 import { getCRC32 } from '../../providers/zentLib/kolt/identifiers';
-import { bytesToBase64 } from '../../providers/zentLib/kolt/cipher';
+import { bytesToBase64 } from '../../providers/zentLib/kolt/base64';
 import { getPhotoBase64Start, PHOTO_TYPE } from './picture-data';
 
 // Runs in a worker as well as in the page: no Angular, no document unless there is no

@@ -1,5 +1,5 @@
-// The cipher module alone: this file also runs in the picture worker.
-import { base64ToBytes } from '../../providers/zentLib/kolt/cipher';
+// The Base64 module alone: this file also runs in the picture worker.
+import { base64ToBytes } from '../../providers/zentLib/kolt/base64';
 
 /** Media types of picture data. */
 export enum PHOTO_TYPE {
