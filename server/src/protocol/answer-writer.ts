@@ -20,6 +20,24 @@ export function writeAnswerFields(record: AnswerRecord): string {
   return xml;
 }
 
+interface Tags {
+  open: string;
+  close: string;
+  empty: string;
+}
+
+/** Answers repeat a few dozen field names thousands of times: their tags are made once. */
+const tagsByName = new Map<string, Tags>();
+
+function tagsOf(name: string): Tags {
+  let tags = tagsByName.get(name);
+  if (!tags) {
+    tags = { open: `<${name}>`, close: `</${name}>`, empty: `<${name}></${name}>` };
+    tagsByName.set(name, tags);
+  }
+  return tags;
+}
+
 function writeMember(name: string, value: AnswerValue): string {
   if (value === undefined) return '';
   if (Array.isArray(value)) {
@@ -27,12 +45,15 @@ function writeMember(name: string, value: AnswerValue): string {
     for (const entry of value) xml += writeMember(name, entry);
     return xml;
   }
+  const tags = tagsOf(name);
   let inner: string;
-  if (typeof value === 'string') inner = escapeText(value);
-  else if (typeof value !== 'object') inner = String(value);
+  if (typeof value === 'string') {
+    if (value === '') return tags.empty;
+    inner = escapeText(value);
+  } else if (typeof value !== 'object') inner = String(value);
   else if (value instanceof RawXml) inner = value.xml;
   else inner = writeAnswerFields(value);
-  return `<${name}>${inner}</${name}>`;
+  return tags.open + inner + tags.close;
 }
 
 const HAS_MARKUP = /[&<>]/;

@@ -97,7 +97,7 @@ export type DocumentValues = [
 /** An index entry's row in the order of `INDEX_ENTRY_COLUMNS`. */
 export type IndexEntryValues = [
   id: bigint,
-  counter: bigint,
+  counter: bigint | number,
   idx_date: string,
   idx_doctype: string,
   idx_remark: string,
@@ -110,8 +110,26 @@ export type IndexEntryValues = [
 export const INDEX_COLUMNS = `idx_date, idx_doctype, idx_docsubtype, idx_docext, idx_description,
   idx_remark, idx_crc32, idx_datetime1, idx_datetime1_ms, idx_datetime2, idx_filename`;
 export const DOCUMENT_COLUMNS = `id, owner_id, created_by, counter, received_at, ${INDEX_COLUMNS}, content`;
-export const INDEX_ENTRY_COLUMNS = `id, counter, idx_date, idx_doctype, idx_remark, idx_docsubtype,
-  idx_crc32, idx_datetime1, idx_description`;
+const INDEX_ENTRY_FIELDS = [
+  'id',
+  'counter',
+  'idx_date',
+  'idx_doctype',
+  'idx_remark',
+  'idx_docsubtype',
+  'idx_crc32',
+  'idx_datetime1',
+  'idx_description',
+];
+export const INDEX_ENTRY_COLUMNS = INDEX_ENTRY_FIELDS.join(', ');
+/**
+ * An index entry's row as one SQLite JSON array, its number as text (beyond JSON's exact whole
+ * numbers): a driver that hands over each value of a row apart pays more for that than for the
+ * search itself.
+ */
+export const INDEX_ENTRY_JSON = `json_array(${INDEX_ENTRY_FIELDS.map((field) =>
+  field === 'id' ? 'CAST(id AS TEXT)' : field,
+).join(', ')})`;
 
 /** The columns a new document fills besides its number, owner and creator. */
 export const NEW_DOCUMENT_COLUMNS = `counter, content, received_at, ${INDEX_COLUMNS}, content_sha256`;
@@ -189,10 +207,7 @@ export function documentSearch(
   }
   let sql = `SELECT ${columns} FROM documents WHERE ${where.join(' AND ')}
     ORDER BY idx_datetime1_ms, id`;
-  if (query.limit !== undefined) {
-    sql += ' LIMIT ?';
-    params.push(query.limit);
-  }
+  if (query.limit !== undefined) sql += limitClause(query.limit);
   return { sql, params };
 }
 
@@ -200,6 +215,15 @@ export function documentSearch(
 export const CONTENT_SIZE_COLUMN = 'octet_length(content) AS size';
 
 export const DOCUMENT_IDS = 'SELECT id FROM documents WHERE id > ? ORDER BY id LIMIT ?';
+
+/**
+ * A LIMIT written into the statement: SQLite plans a bound LIMIT anew on every run, which costs
+ * more than a short search; the few counts clients ask for are few statement texts.
+ */
+function limitClause(limit: number): string {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`bad limit ${limit}`);
+  return ` LIMIT ${limit}`;
+}
 
 /** The newest `limit` messages of a query, turned back into the order of receipt. */
 export function messageSearch(query: MessageQuery): { sql: string; params: unknown[] } {
@@ -399,6 +423,13 @@ export function toDocument(row: DocumentValues): StoredDocument {
     index,
     receivedAt: Number(row[4]),
   };
+}
+
+/** An index entry from its `INDEX_ENTRY_JSON` text. */
+export function indexEntryFromJson(json: string): DocumentIndexEntry {
+  const row = JSON.parse(json) as unknown[];
+  row[0] = BigInt(row[0] as string);
+  return toIndexEntry(row as IndexEntryValues);
 }
 
 export function toIndexEntry(row: IndexEntryValues): DocumentIndexEntry {

@@ -17,7 +17,7 @@ import {
   CONTENT_SIZE_COLUMN,
   DOCUMENT_IDS,
   DOCUMENT_COLUMNS,
-  INDEX_ENTRY_COLUMNS,
+  INDEX_ENTRY_JSON,
   TRIM_SESSIONS,
   auditSearch,
   auditValues,
@@ -30,7 +30,7 @@ import {
   toAssignment,
   toAuditEntry,
   toDocument,
-  toIndexEntry,
+  indexEntryFromJson,
   toLogonFailures,
   toMessage,
   toMessagePair,
@@ -39,7 +39,6 @@ import {
   type AssignmentRow,
   type AuditRow,
   type DocumentValues,
-  type IndexEntryValues,
   type LogonFailureRow,
   type MessagePairRow,
   type MessageRow,
@@ -303,9 +302,12 @@ export class SqliteStorage implements Storage {
   }
 
   async listIndexEntries(query: DocumentQuery): Promise<DocumentIndexEntry[]> {
-    return (this.search(documentSearch(INDEX_ENTRY_COLUMNS, query)) as IndexEntryValues[]).map(
-      toIndexEntry,
-    );
+    const { sql, params } = documentSearch(INDEX_ENTRY_JSON, query);
+    return (
+      this.statement(sql)
+        .pluck()
+        .all(...params) as string[]
+    ).map(indexEntryFromJson);
   }
 
   async deleteDocument(id: bigint): Promise<boolean> {

@@ -160,6 +160,40 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
     });
   });
 
+  it('lists index entries exactly as stored: large numbers and counters, texts of any kind', async () => {
+    const storage = await open(2n ** 60n + 3n);
+    const doc = await withOwner(storage);
+    const index = {
+      ...INDEX,
+      description: 'Rötung "links" \\ \u{1F600} <b>&amp;</b>',
+      remark: '\t\n',
+      docsubtype: '1152921504606846979',
+      crc32: 'ffffffff',
+    };
+    const id = await storage.createDocument({ ...doc, counter: 2 ** 40, index });
+    const [entry] = await storage.listIndexEntries({
+      ownerId: doc.ownerId,
+      doctype: 'DS_OFFLINE',
+      from: undefined,
+      until: undefined,
+      limit: 10,
+    });
+    expect(entry).toEqual({
+      id,
+      counter: 2 ** 40,
+      index: {
+        date: index.date,
+        doctype: index.doctype,
+        remark: index.remark,
+        docsubtype: index.docsubtype,
+        crc32: index.crc32,
+        datetime1: index.datetime1,
+        description: index.description,
+      },
+    });
+    expect(id).toBe(2n ** 60n + 3n);
+  });
+
   it('refuses a taken user name in any letter case', async () => {
     const storage = await open();
     await withOwner(storage);

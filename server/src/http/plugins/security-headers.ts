@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface SecurityHeadersOptions {
   /** Whether pages reach the server over HTTPS; only then are HTTP requests upgraded and HSTS sent. */
@@ -12,7 +13,8 @@ export interface SecurityHeadersOptions {
 /**
  * Helmet's headers on every answer, with a content security policy the built web app passes:
  * scripts only from the app's own files, styles inline too because Ionic's components set them.
- * Helmet's middleware is built once: the Fastify wrapper builds it anew for every request.
+ * The headers are the same for every answer once the server listens, so helmet runs once, on a
+ * stand-in answer, and every answer gets the headers it set.
  */
 const securityHeadersPlugin: FastifyPluginAsync<SecurityHeadersOptions> = async (app, options) => {
   const setHeaders = helmet({
@@ -38,10 +40,36 @@ const securityHeadersPlugin: FastifyPluginAsync<SecurityHeadersOptions> = async 
     xFrameOptions: { action: 'deny' },
     strictTransportSecurity: options.https,
   });
-  app.addHook('onRequest', (request, reply, done) =>
-    setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
-  );
+  // Made at the first request: the service origin is known only once the server listens.
+  let headers: Record<string, string> | undefined;
+  app.addHook('onRequest', (_request, reply, done) => {
+    headers ??= headersSetBy(setHeaders);
+    reply.headers(headers);
+    done();
+  });
 };
+
+type Middleware = (
+  request: IncomingMessage,
+  response: ServerResponse,
+  next: (error?: unknown) => void,
+) => void;
+
+/** The headers a middleware that only sets headers sets on an answer. */
+function headersSetBy(middleware: Middleware): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string | number) => (headers[name] = String(value)),
+    removeHeader: (name: string) => delete headers[name],
+  };
+  let done = false;
+  middleware({} as IncomingMessage, response as unknown as ServerResponse, (error) => {
+    if (error) throw error;
+    done = true;
+  });
+  if (!done) throw new Error('the security headers were not set at once');
+  return headers;
+}
 
 export const securityHeaders = fp(securityHeadersPlugin, {
   name: 'velmora-security-headers',
