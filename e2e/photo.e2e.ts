@@ -135,6 +135,41 @@ describe('photo screen', () => {
     expect(photo.photodata['remark']).toBeUndefined();
   });
 
+  it('shows the chosen picture small at once, then the scaled photo in the same place', async () => {
+    const { page } = session.app;
+    await openPhotoScreen(page);
+    const camera = await drawPicture(page, { width: 4000, height: 3000 }, 'image/jpeg');
+    // Each picture the block shows, in order, with its box on the first frame it is drawn.
+    await page.evaluate(() => {
+      const shown: { kind: string; width: number; height: number }[] = [];
+      Object.assign(window, { shownPreviews: shown });
+      new MutationObserver(() => {
+        const picture = document.querySelector('page-photo figure.preview :is(canvas, img)');
+        const kind = picture?.tagName.toLowerCase();
+        if (!picture || !kind || shown.at(-1)?.kind === kind) return;
+        const entry = { kind, width: 0, height: 0 };
+        shown.push(entry);
+        requestAnimationFrame(() => Object.assign(entry, picture.getBoundingClientRect().toJSON()));
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    await choosePictureFile(page, { name: 'haut.jpg', mimeType: 'image/jpeg', buffer: camera });
+
+    const photo = visible(page.locator('page-photo figure.preview img'));
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    const box = (await photo.boundingBox())!;
+    const shown = await page.evaluate(
+      () =>
+        (window as unknown as { shownPreviews: { kind: string; width: number; height: number }[] })
+          .shownPreviews,
+    );
+    expect(shown.map(({ kind }) => kind)).toEqual(['canvas', 'img']);
+    // The first look fills the place the photo then takes, in the picture's proportions.
+    expect(shown[0].width).toBeCloseTo(box.width, 0);
+    expect(shown[0].height).toBeCloseTo(box.height, 0);
+    expect(box.height / box.width).toBeCloseTo(0.75, 2);
+    await sendAndExpect(page, PHOTO_SENT);
+  });
+
   it('sends the thumbnail later, linked to its photo, when only its post is lost', async () => {
     const { page } = session.app;
     await openPhotoScreen(page);

@@ -20,9 +20,16 @@ export const PICTURE_WORKER = new InjectionToken<(() => Worker) | undefined>('pi
       : undefined,
 });
 
+/** A first look at a chosen picture, before it is prepared: this wide, in device pixels. */
+export interface FirstLook {
+  width: number;
+  show(bitmap: ImageBitmap): void;
+}
+
 interface Waiting {
   resolve(prepared: PreparedPicture): void;
   reject(error: Error): void;
+  firstLook?: FirstLook;
 }
 
 /**
@@ -37,12 +44,15 @@ export class ImagePreparation {
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
 
-  /** Photo and thumbnail of the picture as JPEG data addresses; fails when it cannot be used. */
-  async prepare(picture: Blob): Promise<PreparedPicture> {
+  /**
+   * Photo and thumbnail of the picture as JPEG; fails when it cannot be used. Where a worker
+   * prepares it, the first look is shown first; the page alone, busy drawing, shows none.
+   */
+  async prepare(picture: Blob, firstLook?: FirstLook): Promise<PreparedPicture> {
     const start = this.useWorker ? this.startWorker : undefined;
     if (!start) return preparePicture(picture);
     try {
-      return await this.inWorker(start, picture);
+      return await this.inWorker(start, picture, firstLook);
     } catch (error: unknown) {
       console.warn('the picture worker could not prepare the picture; the page tries', error);
     }
@@ -55,12 +65,20 @@ export class ImagePreparation {
     return prepared;
   }
 
-  private inWorker(start: () => Worker, picture: Blob): Promise<PreparedPicture> {
+  private inWorker(
+    start: () => Worker,
+    picture: Blob,
+    firstLook?: FirstLook,
+  ): Promise<PreparedPicture> {
     const worker = this.startedWorker(start);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, picture } satisfies ScalingRequest);
+      this.waiting.set(id, { resolve, reject, firstLook });
+      worker.postMessage({
+        id,
+        picture,
+        firstLookWidth: firstLook?.width,
+      } satisfies ScalingRequest);
     });
   }
 
@@ -70,6 +88,11 @@ export class ImagePreparation {
     worker.addEventListener('message', (event: MessageEvent<ScalingAnswer>) => {
       const answer = event.data;
       const waiting = this.waiting.get(answer.id);
+      if (answer.firstLook) {
+        if (waiting?.firstLook) waiting.firstLook.show(answer.firstLook);
+        else answer.firstLook.close();
+        return;
+      }
       this.waiting.delete(answer.id);
       if (answer.failure !== undefined) waiting?.reject(new Error(answer.failure));
       else waiting?.resolve(answer.prepared);

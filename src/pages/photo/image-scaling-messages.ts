@@ -1,12 +1,17 @@
 import type { PreparedPicture } from './image-scaling';
 
-/** One picture for the scaling worker. */
+/** One picture for the scaling worker; with a width, a first look that wide comes first. */
 export interface ScalingRequest {
   id: number;
   picture: Blob;
+  firstLookWidth?: number;
 }
 
-/** The worker's answer for the picture of the same id: prepared, or the failure's text. */
+/**
+ * The worker's answers for the picture of the same id: the first look (when asked for and the
+ * browser could draw it), always before the prepared picture or the failure's text.
+ */
 export type ScalingAnswer =
-  | { id: number; prepared: PreparedPicture; failure?: undefined }
-  | { id: number; failure: string; prepared?: undefined };
+  | { id: number; firstLook: ImageBitmap; prepared?: undefined; failure?: undefined }
+  | { id: number; prepared: PreparedPicture; firstLook?: undefined; failure?: undefined }
+  | { id: number; failure: string; firstLook?: undefined; prepared?: undefined };

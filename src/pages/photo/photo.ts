@@ -2,6 +2,8 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
+  ElementRef,
   inject,
   input,
   signal,
@@ -26,7 +28,7 @@ import { dividerText } from '../../components/document-screen/document-divider';
 import { ERROR_TITLE, SendFeedback } from '../../components/document-screen/send-feedback';
 import { member, storedContentOf } from '../../components/document-screen/stored-content';
 import { ImagePreparation } from './image-preparation';
-import type { PreparedPicture } from './image-scaling';
+import { PHOTO_BOUND, type PreparedPicture } from './image-scaling';
 import { PhotoCamera, type PictureSource } from './photo-camera';
 import { pictureContent } from './picture-content';
 import { dataAddressToBlob, getPhotoBase64Start, PHOTO_TYPE } from './picture-data';
@@ -75,6 +77,11 @@ export class PhotoPage implements OnInit {
    * hold the screen for longer than the whole preparation takes in the background.
    */
   readonly preview = signal('');
+  /**
+   * The chosen picture drawn small and at once, shown until `preview` holds its scaled photo;
+   * the full picture itself is never drawn in the page.
+   */
+  readonly firstLook = signal<ImageBitmap | undefined>(undefined);
   /** Data address of the thumbnail being prepared. */
   readonly thumbnail = signal('');
   readonly disabled = signal(false);
@@ -101,8 +108,11 @@ export class PhotoPage implements OnInit {
   private preparationRun = 0;
   private sending = false;
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
   constructor() {
     addIcons({ camera, images });
+    inject(DestroyRef).onDestroy(() => this.dropFirstLook());
   }
 
   ngOnInit(): void {
@@ -235,17 +245,38 @@ export class PhotoPage implements OnInit {
     const run = ++this.preparationRun;
     this.preview.set('');
     this.thumbnail.set('');
-    const done = this.preparation.prepare(picture).then((prepared) => {
+    this.dropFirstLook();
+    const firstLook = {
+      width: this.firstLookWidth(),
+      show: (bitmap: ImageBitmap) => {
+        if (run === this.preparationRun) this.firstLook.set(bitmap);
+        else bitmap.close();
+      },
+    };
+    const done = this.preparation.prepare(picture, firstLook).then((prepared) => {
       if (run === this.preparationRun) {
         this.preview.set(prepared.photo.address);
         this.thumbnail.set(prepared.thumbnail.address);
+        this.dropFirstLook();
       }
       return prepared;
     });
     done.catch((failure) => {
-      if (run === this.preparationRun) console.error('preparing the picture failed:', failure);
+      if (run !== this.preparationRun) return;
+      console.error('preparing the picture failed:', failure);
+      this.dropFirstLook();
     });
     this.current = { done };
+  }
+
+  /** The screen's width in device pixels, at most the photo's: the preview is never wider. */
+  private firstLookWidth(): number {
+    return Math.min(PHOTO_BOUND, Math.round(this.host.clientWidth * devicePixelRatio));
+  }
+
+  private dropFirstLook(): void {
+    this.firstLook()?.close();
+    this.firstLook.set(undefined);
   }
 
   /** Waits until the picture chosen last is scaled; nothing when it cannot be used. */
