@@ -2,6 +2,7 @@ import type { Document, Element } from '@xmldom/xmldom';
 import { XmlCreator, type WireRecord } from '../../../src/providers/zentLib/kolt/codec';
 import type { EnvelopeKey } from './aes';
 import { escapeText, writeAnswerFields, type AnswerRecord } from './answer-writer';
+import { readPlainXml } from './plain-xml';
 import { BadRequestError, parseUntrustedXml } from './untrusted-xml';
 
 const ENVELOPE_START =
@@ -31,7 +32,7 @@ export interface RequestEnvelope {
 }
 
 export function readEnvelope(text: string): RequestEnvelope {
-  const doc = parseEnvelope(text);
+  const doc = readPlainXml(text) ?? parseEnvelope(text);
   const cmd = firstElement(doc, 'CMD')?.textContent?.trim() ?? '';
   if (cmd === '') throw new BadRequestError('the request names no command (CMD)');
   const body = firstElement(doc, 'af:Body');
@@ -72,17 +73,29 @@ export function cipherTextOf(encrypted: Element): string {
   return cipherData.textContent ?? '';
 }
 
-/** The command fields: the `data` element of a decrypted `DATA` text, read as the client reads. */
-export function readDecryptedData(plainText: string): {
+export interface DecryptedData {
   fields: WireRecord;
-  data: Element | undefined;
-} {
-  const doc = parseUntrustedXml(plainText);
+  /** The `data` element; read from a plain text, it is parsed as a DOM only when asked for. */
+  readonly data: Element | undefined;
+}
+
+/** The command fields: the `data` element of a decrypted `DATA` text, read as the client reads. */
+export function readDecryptedData(plainText: string): DecryptedData {
+  const plain = readPlainXml(plainText);
+  const doc = plain ?? parseUntrustedXml(plainText);
   if (doc.documentElement?.nodeName !== 'DATA') {
     throw new BadRequestError('the decrypted request is not a DATA element');
   }
   const data = childElement(doc.documentElement, 'data');
-  return { fields: (data && codec.parseXmlToObj(doc)) || {}, data };
+  const fields = (data && codec.parseXmlToObj(doc)) || {};
+  if (!plain || !data) return { fields, data };
+  let parsed: Element | undefined;
+  return {
+    fields,
+    get data() {
+      return (parsed ??= childElement(parseUntrustedXml(plainText).documentElement!, 'data'));
+    },
+  };
 }
 
 export function childElement(parent: Element, name: string): Element | undefined {

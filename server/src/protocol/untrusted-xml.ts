@@ -5,7 +5,7 @@ import { MalformedRequest } from './refusal';
 export class BadRequestError extends MalformedRequest {}
 
 /** Far deeper than any envelope or document content nests. */
-const MAX_DEPTH = 64;
+export const MAX_DEPTH = 64;
 /**
  * Elements, attributes, comments and the like in one request: far more than any record holds,
  * few enough that the parsed tree stays small (each node costs the parser hundreds of bytes).
@@ -20,7 +20,7 @@ const LINE_BREAKS_TO_NORMALIZE = ['\r', '\u0085', '\u2028', '\u2029'];
 const NOT_XML_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/u;
 // The same class without the u flag also matches paired surrogates, but runs several times
 // faster on large texts; only the texts it matches are tested exactly.
-const MAYBE_NOT_XML_CHARACTERS =
+export const MAYBE_NOT_XML_CHARACTERS =
   // eslint-disable-next-line no-control-regex -- as above
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/;
 /** Markup whose content is skipped whole, with the text that ends it. */

@@ -173,14 +173,17 @@ export class Exchange {
         throw new BadRequestError('a session request must carry its DATA encrypted');
       }
       const dataText = session.key.decrypt(envelope.cipherText);
-      const { fields, data } = readDecryptedData(dataText);
+      const decrypted = readDecryptedData(dataText);
       const result = await handler(this.services, {
         command: cmd,
         session,
         address: clientAddress,
         log,
-        fields,
-        data,
+        fields: decrypted.fields,
+        // Made only for a command that reads the element itself.
+        get data() {
+          return decrypted.data;
+        },
         dataText,
       });
       const answer = await encryptedAnswerInSlices(
