@@ -38,7 +38,12 @@ async function load(
   plan: LoadPlan,
   exchanges: readonly Exchange[],
   seconds: number,
-): Promise<{ result: autocannon.Result; accepted: number; rejected: number }> {
+): Promise<{
+  result: autocannon.Result;
+  accepted: number;
+  rejected: number;
+  latenciesMs: number[];
+}> {
   let accepted = 0;
   let rejected = 0;
   let next = 0;
@@ -64,35 +69,83 @@ async function load(
       },
     ]);
   };
-  const result = await autocannon({
-    url: exchanges[0].origin,
-    connections: plan.connections,
-    duration: seconds,
-    pipelining: 1,
-    timeout: 30,
-    setupClient,
+  const latenciesMs: number[] = [];
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(
+      {
+        url: exchanges[0].origin,
+        connections: plan.connections,
+        duration: seconds,
+        pipelining: 1,
+        timeout: 30,
+        setupClient,
+      },
+      (error, finished) => (error ? reject(error) : resolve(finished)),
+    );
+    // Kept whole, so that the loads of several generator threads give one set of percentiles.
+    instance.on('response', (_client, _status, _bytes, responseTime: number) =>
+      latenciesMs.push(responseTime),
+    );
   });
-  return { result, accepted, rejected };
+  return { result, accepted, rejected, latenciesMs };
 }
 
-export async function runLoad(plan: LoadPlan, exchanges: readonly Exchange[]): Promise<LoadResult> {
+/** A load's figures with every answer's latency, for merging the loads of several threads. */
+export interface ThreadLoadResult extends LoadResult {
+  latenciesMs: number[];
+}
+
+export async function runLoad(
+  plan: LoadPlan,
+  exchanges: readonly Exchange[],
+): Promise<ThreadLoadResult> {
   if (exchanges.length === 0) throw new Error('a load needs at least one exchange');
   if (exchanges.some((exchange) => exchange.origin !== exchanges[0].origin)) {
     throw new Error('the exchanges of one load go to different origins');
   }
   if (plan.warmupSeconds > 0) await load(plan, exchanges, plan.warmupSeconds);
   const cpuBefore = process.cpuUsage();
-  const { result, accepted, rejected } = await load(plan, exchanges, plan.seconds);
+  const { result, accepted, rejected, latenciesMs } = await load(plan, exchanges, plan.seconds);
   const cpu = process.cpuUsage(cpuBefore);
+  // In a thread of its own autocannon leaves its histograms encoded: the percentiles come from here.
+  const sorted = [...latenciesMs].sort((a, b) => a - b);
   return {
     rate: accepted / result.duration,
-    p50Ms: result.latency.p50,
-    p99Ms: result.latency.p99,
+    p50Ms: percentile(sorted, 0.5),
+    p99Ms: percentile(sorted, 0.99),
     accepted,
     rejected,
     errors: result.errors + result.timeouts,
     seconds: result.duration,
     generatorCpu: (cpu.user + cpu.system) / 1e6 / result.duration,
+    latenciesMs,
+  };
+}
+
+/** The latency below which the share `quantile` of the sorted latencies lies. */
+function percentile(sortedMs: readonly number[], quantile: number): number {
+  if (sortedMs.length === 0) return NaN;
+  return sortedMs[Math.min(sortedMs.length - 1, Math.floor(quantile * sortedMs.length))]!;
+}
+
+/**
+ * One load made of the loads of several generator threads run at once: counts added, rates over
+ * the longest thread's time, percentiles over every answer, and the generator's share of one core
+ * over the whole run (warm-up included), all threads together.
+ */
+export function mergeLoads(results: readonly ThreadLoadResult[], generatorCpu: number): LoadResult {
+  const seconds = Math.max(...results.map((result) => result.seconds));
+  const accepted = results.reduce((sum, result) => sum + result.accepted, 0);
+  const latencies = results.flatMap((result) => result.latenciesMs).sort((a, b) => a - b);
+  return {
+    rate: accepted / seconds,
+    p50Ms: percentile(latencies, 0.5),
+    p99Ms: percentile(latencies, 0.99),
+    accepted,
+    rejected: results.reduce((sum, result) => sum + result.rejected, 0),
+    errors: results.reduce((sum, result) => sum + result.errors, 0),
+    seconds,
+    generatorCpu,
   };
 }
 

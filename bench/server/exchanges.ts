@@ -36,6 +36,35 @@ export function countElements(payload: string, name: string): number {
   return payload.split(`<${name}>`).length - 1;
 }
 
+/** An exchange as data, so that a generator thread can make it anew. */
+export type ExchangeSpec =
+  | {
+      kind: 'replay';
+      post: RecordedPost;
+      keyText: string;
+      /** An element the answer must hold so many times (the entries of a list). */
+      entries?: { element: string; count: number };
+    }
+  | {
+      kind: 'distinctDocuments';
+      post: RecordedPost;
+      keyText: string;
+      /** The moment the first document is dated a millisecond after; now by default. */
+      firstMoment?: number;
+    };
+
+export function exchangeFrom(spec: ExchangeSpec): Exchange {
+  if (spec.kind === 'distinctDocuments') {
+    return distinctDocumentsExchange(spec.post, spec.keyText, spec.firstMoment);
+  }
+  const { entries } = spec;
+  return replayExchange(
+    spec.post,
+    spec.keyText,
+    entries && ((payload) => countElements(payload, entries.element) === entries.count),
+  );
+}
+
 /**
  * An exchange that replays post; an answer counts when it decrypts under keyText to result
  * code 1 and passes `complete` (the expected size of a list, say).
@@ -89,7 +118,11 @@ const DATETIME1_END = Buffer.from('</datetime1>');
  * encrypts every block apart, so the large part before the index is encrypted once and only the
  * short rest anew for each request.
  */
-export function distinctDocumentsExchange(post: RecordedPost, keyText: string): Exchange {
+export function distinctDocumentsExchange(
+  post: RecordedPost,
+  keyText: string,
+  firstMoment = Date.now(),
+): Exchange {
   const exchange = replayExchange(post, keyText);
   const key = keyBytes(keyText, KEY_SIZE);
   const found = CIPHER_DATA.exec(post.body);
@@ -112,7 +145,7 @@ export function distinctDocumentsExchange(post: RecordedPost, keyText: string): 
   const sharedStart = head + encrypt(plain.subarray(0, cut), false);
   const before = plain.subarray(cut, valueStart);
   const after = plain.subarray(valueEnd);
-  let moment = Date.now();
+  let moment = firstMoment;
   return {
     ...exchange,
     nextBody: () => {

@@ -11,24 +11,22 @@ import type { BenchContext } from '../lib/context';
 import { summarizeProfile } from '../lib/cpu-profile';
 import { indexEntry, pictureContent, storeDocument } from '../../e2e/support/seed-documents';
 import type { BenchOutcome, Figure, Target } from '../lib/figures';
-import { runLoad, runPlainLoad, type Exchange, type LoadPlan, type LoadResult } from '../lib/load';
+import { runPlainLoad, type LoadPlan, type LoadResult } from '../lib/load';
 import { freePort, NodeProcess } from '../lib/processes';
 import { ServerUnderTest, type RecordingClient } from '../lib/server-under-test';
-import {
-  checkExchange,
-  countElements,
-  distinctDocumentsExchange,
-  replayExchange,
-} from './exchanges';
+import { checkExchange, exchangeFrom, type ExchangeSpec } from './exchanges';
+import { runThreadedLoad } from './load-threads';
 
 const CONNECTIONS = 64;
 /** Sessions signed in beside each other; the connections take them in turn. */
 const SESSIONS = 8;
 const INDEX_ENTRIES = 100;
 const PLAIN_WORKERS = 4;
+/** Generator threads of a protocol load, as many as load the ceilings. */
+const GENERATOR_THREADS = PLAIN_WORKERS;
 
 interface Prepared {
-  exchanges: Exchange[];
+  exchanges: ExchangeSpec[];
   requestBytes: number;
 }
 
@@ -63,7 +61,7 @@ export const PROTOCOL_LOADS: readonly ProtocolLoad[] = [
     shareTarget: { comparison: 'at-least', limit: 0.25 },
     async prepare(clients) {
       const windowStart = await seedEvaluations(clients[0]);
-      const exchanges: Exchange[] = [];
+      const exchanges: ExchangeSpec[] = [];
       for (const client of clients) {
         const list = await new DocumentHelper(client.koltLib).getDocumentIndexList(
           new User(),
@@ -76,13 +74,12 @@ export const PROTOCOL_LOADS: readonly ProtocolLoad[] = [
             `ReadIndexList delivered ${list.document.length} entries, not ${INDEX_ENTRIES}`,
           );
         }
-        exchanges.push(
-          replayExchange(
-            client.lastPost(),
-            client.sessionKeyText,
-            (payload) => countElements(payload, 'DSC_XMLIDX_DOCTYPE') === INDEX_ENTRIES,
-          ),
-        );
+        exchanges.push({
+          kind: 'replay',
+          post: client.lastPost(),
+          keyText: client.sessionKeyText,
+          entries: { element: 'DSC_XMLIDX_DOCTYPE', count: INDEX_ENTRIES },
+        });
       }
       return { exchanges, requestBytes: clients[0].lastPost().body.length };
     },
@@ -92,12 +89,16 @@ export const PROTOCOL_LOADS: readonly ProtocolLoad[] = [
     label: 'CreateDocument (2048 px photo)',
     p99Target: 250,
     async prepare(clients, photoBase64) {
-      const exchanges: Exchange[] = [];
+      const exchanges: ExchangeSpec[] = [];
       for (const client of clients) {
         const photo = pictureContent(photoBase64, 'Photo');
         const helper = new DocumentHelper(client.koltLib);
         await helper.setDocument(new User(), photo, indexEntry(DOCTYPE.PHOTO, new Date(), photo));
-        exchanges.push(distinctDocumentsExchange(client.lastPost(), client.sessionKeyText));
+        exchanges.push({
+          kind: 'distinctDocuments',
+          post: client.lastPost(),
+          keyText: client.sessionKeyText,
+        });
       }
       return { exchanges, requestBytes: clients[0].lastPost().body.length };
     },
@@ -107,7 +108,11 @@ export const PROTOCOL_LOADS: readonly ProtocolLoad[] = [
     label: 'Logon',
     async prepare(clients) {
       return {
-        exchanges: clients.map((client) => replayExchange(client.logonPost, client.logonKeyText)),
+        exchanges: clients.map((client) => ({
+          kind: 'replay' as const,
+          post: client.logonPost,
+          keyText: client.logonKeyText,
+        })),
         requestBytes: clients[0].logonPost.body.length,
       };
     },
@@ -191,14 +196,16 @@ export async function measureProtocol(
     const clients: RecordingClient[] = [];
     for (let i = 0; i < SESSIONS; i++) clients.push(await server.recordingClient(patient));
     const { exchanges, requestBytes } = await load.prepare(clients, photoBase64);
-    const answerBytes = await checkExchange(exchanges[0]);
+    const answerBytes = await checkExchange(exchangeFrom(exchanges[0]!));
     let sampledPeak: number | undefined;
     const sampler =
       sample &&
       setInterval(() => {
         void sample().then((value) => (sampledPeak = Math.max(sampledPeak ?? 0, value)));
       }, 250);
-    const result = await runLoad(plan, exchanges).finally(() => clearInterval(sampler));
+    const result = await runThreadedLoad(plan, exchanges, GENERATOR_THREADS).finally(() =>
+      clearInterval(sampler),
+    );
     measured = { result, requestBytes, answerBytes, peakRss: server.peakRss(), sampledPeak };
   } finally {
     await server.stop();
@@ -230,7 +237,7 @@ function loadNote(label: string, result: LoadResult): string {
   const generator =
     result.generatorCpu === undefined
       ? `${PLAIN_WORKERS} generator threads`
-      : `generator used ${(result.generatorCpu * 100).toFixed(0)}% of one core`;
+      : `${GENERATOR_THREADS} generator threads used ${(result.generatorCpu * 100).toFixed(0)}% of one core`;
   const failed =
     result.rejected + result.errors === 0
       ? 'none failed'
