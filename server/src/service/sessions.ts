@@ -65,8 +65,9 @@ export class Sessions {
   /** The live session of a path token, or why there is none. */
   async find(token: string): Promise<SessionLookup> {
     const tokenHash = hashToken(token);
-    const session = await this.storage.getSession(tokenHash);
-    if (!session) return { ended: 'unknown' };
+    const found = await this.storage.getSession(tokenHash);
+    if (!found) return { ended: 'unknown' };
+    const { session, user } = found;
     const now = this.now();
     const { idleMs, lifetimeMs } = this.limits;
     if (now - session.lastSeenAt > idleMs || now - session.createdAt > lifetimeMs) {
@@ -74,8 +75,6 @@ export class Sessions {
       await this.storage.deleteSession(tokenHash);
       return { ended: 'expired', userId: session.userId };
     }
-    const user = await this.storage.getUser(session.userId);
-    if (!user) return { ended: 'unknown' };
     const key = this.keyOf(session);
     // A key sealed under an earlier server secret can never be used again: the session is over.
     if (!key) {

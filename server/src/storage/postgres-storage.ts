@@ -8,6 +8,7 @@ import {
   DOCUMENT_COLUMNS,
   INDEX_ENTRY_COLUMNS,
   NEW_DOCUMENT_COLUMNS,
+  SESSION_OF_USER,
   TRIM_SESSIONS,
   auditSearch,
   auditValues,
@@ -25,7 +26,7 @@ import {
   toLogonFailures,
   toMessage,
   toMessagePair,
-  toSession,
+  toSessionOfUser,
   toUser,
   type AssignmentRow,
   type AuditRow,
@@ -34,7 +35,7 @@ import {
   type LogonFailureRow,
   type MessagePairRow,
   type MessageRow,
-  type SessionRow,
+  type SessionOfUserRow,
   type UserRow,
 } from './rows';
 import {
@@ -55,6 +56,7 @@ import {
   type Storage,
   type StoredDocument,
   type StoredMessage,
+  type SessionOfUser,
   type StoredSession,
   type StoredUser,
 } from './storage';
@@ -225,11 +227,9 @@ export class PostgresStorage implements Storage {
     );
   }
 
-  async getSession(tokenHash: string): Promise<StoredSession | undefined> {
-    const rows = await this.rows<SessionRow>('SELECT * FROM sessions WHERE token_hash = $1', [
-      tokenHash,
-    ]);
-    return rows[0] && toSession(rows[0]);
+  async getSession(tokenHash: string): Promise<SessionOfUser | undefined> {
+    const rows = await this.rows<SessionOfUserRow>(numbered(SESSION_OF_USER), [tokenHash]);
+    return rows[0] && toSessionOfUser(rows[0]);
   }
 
   async touchSession(tokenHash: string, at: number): Promise<void> {

@@ -13,6 +13,7 @@ import type {
   MessageQuery,
   NewDocument,
   NewMessage,
+  SessionOfUser,
   StoredDocument,
   StoredMessage,
   StoredSession,
@@ -325,6 +326,36 @@ export function toSession(row: SessionRow): StoredSession {
     keySize: Number(row.key_size),
     createdAt: Number(row.created_at),
     lastSeenAt: Number(row.last_seen_at),
+  };
+}
+
+/** A session and its account (a session's account always exists: its row goes with it). */
+export const SESSION_OF_USER = `SELECT s.token_hash, s.user_id, s.key_sealed, s.key_size,
+    s.created_at, s.last_seen_at, u.username, u.type, u.password_sealed, u.profile,
+    u.created_at AS user_created_at, u.last_transfer_at
+  FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`;
+
+export interface SessionOfUserRow extends SessionRow {
+  username: string;
+  type: Whole;
+  password_sealed: string;
+  profile: string;
+  user_created_at: Whole;
+  last_transfer_at: Whole | null;
+}
+
+export function toSessionOfUser(row: SessionOfUserRow): SessionOfUser {
+  return {
+    session: toSession(row),
+    user: toUser({
+      id: row.user_id,
+      username: row.username,
+      type: row.type,
+      password_sealed: row.password_sealed,
+      profile: row.profile,
+      created_at: row.user_created_at,
+      last_transfer_at: row.last_transfer_at,
+    }),
   };
 }
 

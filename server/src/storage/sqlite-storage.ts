@@ -18,6 +18,7 @@ import {
   DOCUMENT_IDS,
   DOCUMENT_COLUMNS,
   INDEX_ENTRY_JSON,
+  SESSION_OF_USER,
   TRIM_SESSIONS,
   auditSearch,
   auditValues,
@@ -34,7 +35,7 @@ import {
   toLogonFailures,
   toMessage,
   toMessagePair,
-  toSession,
+  toSessionOfUser,
   toUser,
   type AssignmentRow,
   type AuditRow,
@@ -42,7 +43,7 @@ import {
   type LogonFailureRow,
   type MessagePairRow,
   type MessageRow,
-  type SessionRow,
+  type SessionOfUserRow,
   type UserRow,
 } from './rows';
 import {
@@ -62,6 +63,7 @@ import {
   type Storage,
   type StoredDocument,
   type StoredMessage,
+  type SessionOfUser,
   type StoredSession,
   type StoredUser,
 } from './storage';
@@ -232,10 +234,9 @@ export class SqliteStorage implements Storage {
     );
   }
 
-  async getSession(tokenHash: string): Promise<StoredSession | undefined> {
-    const row = this.statement('SELECT * FROM sessions WHERE token_hash = ?').get(tokenHash) as
-      SessionRow | undefined;
-    return row && toSession(row);
+  async getSession(tokenHash: string): Promise<SessionOfUser | undefined> {
+    const row = this.statement(SESSION_OF_USER).get(tokenHash) as SessionOfUserRow | undefined;
+    return row && toSessionOfUser(row);
   }
 
   async touchSession(tokenHash: string, at: number): Promise<void> {

@@ -63,6 +63,11 @@ export interface Assignment {
   validUntil: number | undefined;
 }
 
+export interface SessionOfUser {
+  session: StoredSession;
+  user: StoredUser;
+}
+
 export interface StoredSession {
   tokenHash: string;
   userId: number;
@@ -229,7 +234,8 @@ export interface Storage {
   listAssignments(userId: number): Promise<Assignment[]>;
 
   createSession(session: StoredSession): Promise<void>;
-  getSession(tokenHash: string): Promise<StoredSession | undefined>;
+  /** A session with its account, in one search. */
+  getSession(tokenHash: string): Promise<SessionOfUser | undefined>;
   touchSession(tokenHash: string, at: number): Promise<void>;
   deleteSession(tokenHash: string): Promise<void>;
   /** Ends the sessions last seen before one cutoff or opened before the other. */
