@@ -4,6 +4,18 @@ import type { NewDocument } from './storage';
 
 const DOCUMENT_COUNTER = 'document';
 
+/** How long documents wait for the file's write lock before they fail, as other writes wait. */
+export const LOCK_WAIT_MS = 5000;
+export const LOCK_RETRY_MS = 1;
+const PAUSE = new Int32Array(new SharedArrayBuffer(4));
+
+/** Why documents failed that waited for the write lock longer than `LOCK_WAIT_MS`. */
+export const LOCK_TAKEN: StoreFailure = {
+  name: 'SqliteError',
+  message: 'another process held the database write lock for too long',
+  code: 'SQLITE_BUSY',
+};
+
 /** Notes a transfer moment (?) for a user (?), never moving it back. */
 export const NOTE_TRANSFER =
   'UPDATE users SET last_transfer_at = MAX(COALESCE(last_transfer_at, 0), ?) WHERE id = ?';
@@ -33,9 +45,8 @@ export const WRITE_CONNECTION_PRAGMAS = [
 ];
 
 /**
- * Stores documents in batches: one transaction, and so one wait for the disk, for all documents
- * that arrived while the previous commit was under way. Each document runs in a savepoint of its
- * own, so that one that fails takes only itself back.
+ * Stores documents in batches: one transaction, and so one wait for the disk, for many documents.
+ * Each document runs in a savepoint of its own, so that one that fails takes only itself back.
  */
 export class DocumentBatchStore {
   private readonly statements = new Map<string, Database.Statement>();
@@ -45,8 +56,11 @@ export class DocumentBatchStore {
     private readonly firstDocId: bigint,
   ) {}
 
-  /** One outcome per document, in order; all fail together when the commit fails. */
-  storeAll(batch: readonly DocumentToStore[]): StoreOutcome[] {
+  /**
+   * One outcome per document, in order; all fail together when the commit fails. Undefined, with
+   * nothing done, when another process still holds the file's write lock after `lockWaitMs`.
+   */
+  storeAll(batch: readonly DocumentToStore[], lockWaitMs = 0): StoreOutcome[] | undefined {
     const failAll = (error: unknown) => {
       if (this.db.inTransaction) this.statement('ROLLBACK').run();
       const failure = failureOf(error);
@@ -55,7 +69,7 @@ export class DocumentBatchStore {
     // Inside the batch's transaction, the driver runs each one in a savepoint.
     const storeOne = this.db.transaction((item: DocumentToStore) => this.store(item));
     try {
-      this.statement('BEGIN IMMEDIATE').run();
+      if (!this.begin(lockWaitMs)) return undefined;
     } catch (error) {
       return failAll(error);
     }
@@ -75,6 +89,24 @@ export class DocumentBatchStore {
       return failAll(error);
     }
     return outcomes;
+  }
+
+  /**
+   * Takes the file's write lock, asking again every millisecond for up to `waitMs`: SQLite's own
+   * wait sleeps up to 100 ms at a time, long after the lock came free.
+   */
+  private begin(waitMs: number): boolean {
+    const deadline = Date.now() + waitMs;
+    for (;;) {
+      try {
+        this.statement('BEGIN IMMEDIATE').run();
+        return true;
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error;
+        if (Date.now() >= deadline) return false;
+        Atomics.wait(PAUSE, 0, 0, LOCK_RETRY_MS);
+      }
+    }
   }
 
   private store({ document: doc, repeatsSince }: DocumentToStore): bigint {

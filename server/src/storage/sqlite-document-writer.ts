@@ -6,6 +6,7 @@ import {
   type DocumentToStore,
   type StoreOutcome,
 } from './sqlite-document-batch';
+import { DocumentBatchQueue } from './sqlite-document-queue';
 
 /** What the writer thread opens. */
 export interface WriterSetup {
@@ -17,7 +18,8 @@ export type WriterRequest =
   { kind: 'store'; request: number; item: DocumentToStore } | { kind: 'close' };
 
 export interface WriterReply {
-  outcomes: { request: number; outcome: StoreOutcome }[];
+  request: number;
+  outcome: StoreOutcome;
 }
 
 /** Stores documents in batches; each promise settles once the transaction holding it committed. */
@@ -84,12 +86,10 @@ export class ThreadDocumentWriter implements DocumentWriter {
 
   private start(): Worker {
     const worker = startThread(this.setup);
-    worker.on('message', (reply: WriterReply) => {
-      for (const { request, outcome } of reply.outcomes) {
-        const pending = this.pending.get(request);
-        this.pending.delete(request);
-        if (pending) settle(pending, outcome);
-      }
+    worker.on('message', ({ request, outcome }: WriterReply) => {
+      const pending = this.pending.get(request);
+      this.pending.delete(request);
+      if (pending) settle(pending, outcome);
       if (this.pending.size === 0) worker.unref();
     });
     // A thread that fails or ends has stored nothing more: what it had not answered fails.
@@ -111,27 +111,19 @@ export class ThreadDocumentWriter implements DocumentWriter {
 
 /** The same batches on the caller's own connection, for a database only this thread can open. */
 export class InlineDocumentWriter implements DocumentWriter {
-  private waiting: { item: DocumentToStore; pending: Pending }[] = [];
+  private readonly queue: DocumentBatchQueue;
 
-  constructor(private readonly batches: DocumentBatchStore) {}
+  constructor(batches: DocumentBatchStore) {
+    this.queue = new DocumentBatchQueue(batches);
+  }
 
   store(item: DocumentToStore): Promise<bigint> {
     return new Promise((resolve, reject) => {
-      // After the requests whose input has arrived: they all join this batch.
-      if (this.waiting.length === 0) setImmediate(() => this.flush());
-      this.waiting.push({ item, pending: { resolve, reject } });
+      this.queue.add(item, (outcome) => settle({ resolve, reject }, outcome));
     });
   }
 
   async close(): Promise<void> {
-    this.flush();
-  }
-
-  private flush(): void {
-    const batch = this.waiting;
-    this.waiting = [];
-    if (batch.length === 0) return;
-    const outcomes = this.batches.storeAll(batch.map(({ item }) => item));
-    batch.forEach(({ pending }, at) => settle(pending, outcomes[at]!));
+    this.queue.flushAll();
   }
 }

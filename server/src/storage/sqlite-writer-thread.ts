@@ -2,46 +2,27 @@
 // reading and answering while a commit waits for the disk (or for another process's write lock).
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import {
-  DocumentBatchStore,
-  WRITE_CONNECTION_PRAGMAS,
-  type DocumentToStore,
-} from './sqlite-document-batch';
+import { DocumentBatchStore, WRITE_CONNECTION_PRAGMAS } from './sqlite-document-batch';
+import { DocumentBatchQueue } from './sqlite-document-queue';
 import type { WriterReply, WriterRequest, WriterSetup } from './sqlite-document-writer';
 
 const port = parentPort!;
 const { file, firstDocId } = workerData as WriterSetup;
 const db = new Database(file);
 for (const pragma of WRITE_CONNECTION_PRAGMAS) db.pragma(pragma);
+// The batches ask for the write lock themselves, at shorter intervals than SQLite would.
+db.pragma('busy_timeout = 0');
 const store = new DocumentBatchStore(db, firstDocId);
 
-let waiting: { request: number; item: DocumentToStore }[] = [];
-let flushScheduled = false;
-
-/** Stores everything that arrived since the last commit in one transaction, and answers each. */
-function flush(): void {
-  flushScheduled = false;
-  const batch = waiting;
-  waiting = [];
-  if (batch.length === 0) return;
-  const outcomes = store.storeAll(batch.map(({ item }) => item));
-  const reply: WriterReply = {
-    outcomes: batch.map(({ request }, at) => ({ request, outcome: outcomes[at]! })),
-  };
-  port.postMessage(reply);
-}
+const queue = new DocumentBatchQueue(store);
 
 port.on('message', (message: WriterRequest) => {
   if (message.kind === 'store') {
-    waiting.push({ request: message.request, item: message.item });
-    // After the messages already queued: they all join this batch.
-    if (!flushScheduled) {
-      flushScheduled = true;
-      setImmediate(flush);
-    }
+    const { request, item } = message;
+    queue.add(item, (outcome) => port.postMessage({ request, outcome } satisfies WriterReply));
     return;
   }
-  flush();
+  queue.flushAll();
   db.close();
   port.close();
 });
