@@ -12,7 +12,7 @@ const key = new EnvelopeKey(KEY_TEXT, 32);
 /** What counts as Base64: the standard alphabet, padded to whole groups of four. */
 const PADDED_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-function refusedAsBase64(text: string): boolean {
+function refusedAsBase64(text: string | Buffer): boolean {
   try {
     key.decrypt(text);
     return false;
@@ -58,6 +58,21 @@ describe('EnvelopeKey.decrypt', () => {
       return refusedAsBase64(text) === base64;
     });
     expect(differing).toEqual([]);
+  });
+
+  it('reads a cipher text given as its bytes as it reads the text', () => {
+    const long = key.encrypt('x'.repeat(200_000));
+    const texts = [
+      ...candidates,
+      long,
+      ` ${long}\n`,
+      `${long.slice(0, 70_000)}-${long.slice(70_001)}`,
+    ];
+    const differing = texts.filter(
+      (text) => refusedAsBase64(Buffer.from(text)) !== refusedAsBase64(text),
+    );
+    expect(differing).toEqual([]);
+    expect(key.decrypt(Buffer.from(long))).toBe('x'.repeat(200_000));
   });
 
   it('reads back what it encrypted, across the UTF-8 range', () => {

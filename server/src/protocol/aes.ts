@@ -1,7 +1,7 @@
+import { isAscii, isUtf8 } from 'node:buffer';
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { setImmediate } from 'node:timers/promises';
 import { keyBytes } from '../../../src/providers/zentLib/kolt/codec';
-import { utf8Text } from './utf8';
 import { MalformedRequest } from './refusal';
 
 /** Characters encrypted at one go: a few milliseconds of work. */
@@ -9,31 +9,57 @@ const SLICE_CHARS = 1 << 20;
 
 const PAD = 61; // "="
 
+/** Base64 characters decoded at one go from bytes: a text this short stays in the engine's small heap. */
+const BASE64_SLICE = 1 << 16;
+
 /**
  * Strict standard Base64, as the client's decoder reads it (white space around it allowed), in one
  * pass of Node's decoder instead of a pattern over megabytes: that decoder skips every character
  * outside its alphabet, so anything stray shows as missing bytes. Only the URL-safe letters it also
- * takes, and characters beyond ASCII, are looked for apart.
+ * takes, and characters beyond ASCII, are looked for apart. Given as bytes, a cipher text is never
+ * made one large text.
  */
-export function strictBase64Bytes(text: string): Buffer {
-  const b64 = text.trim();
+export function strictBase64Bytes(text: string | Buffer): Buffer {
+  // Beyond ASCII, the bytes are read as the text they are: trimming knows wider white space.
+  if (typeof text !== 'string' && !isAscii(text)) return strictBase64Bytes(text.toString('utf8'));
+  const b64 = typeof text === 'string' ? text.trim() : trimAsciiSpace(text);
   const firstPad = b64.indexOf('=');
   const pads = firstPad === -1 ? 0 : b64.length - firstPad;
+  const last = typeof b64 === 'string' ? b64.charCodeAt(b64.length - 1) : b64[b64.length - 1];
   if (
     b64.length % 4 !== 0 ||
     pads > 2 ||
-    (pads === 2 && b64.charCodeAt(b64.length - 1) !== PAD) ||
+    (pads === 2 && last !== PAD) ||
     b64.includes('-') ||
     b64.includes('_') ||
-    Buffer.byteLength(b64, 'utf8') !== b64.length
+    (typeof b64 === 'string' && Buffer.byteLength(b64, 'utf8') !== b64.length)
   ) {
     throw new CipherError('the encrypted data is not Base64');
   }
-  const bytes = Buffer.from(b64, 'base64');
+  const bytes = typeof b64 === 'string' ? Buffer.from(b64, 'base64') : base64SlicesToBytes(b64);
   if (bytes.length !== (b64.length / 4) * 3 - pads) {
     throw new CipherError('the encrypted data is not Base64');
   }
   return bytes;
+}
+
+/** The bytes without the white space that trimming the text would remove; ASCII bytes only. */
+function trimAsciiSpace(bytes: Buffer): Buffer {
+  const isSpace = (byte: number) => byte === 0x20 || (byte >= 0x09 && byte <= 0x0d);
+  let start = 0;
+  let end = bytes.length;
+  while (start < end && isSpace(bytes[start]!)) start++;
+  while (end > start && isSpace(bytes[end - 1]!)) end--;
+  return bytes.subarray(start, end);
+}
+
+function base64SlicesToBytes(b64: Buffer): Buffer {
+  const bytes = Buffer.allocUnsafe((b64.length / 4) * 3);
+  let written = 0;
+  for (let at = 0; at < b64.length; at += BASE64_SLICE) {
+    written += bytes.write(b64.toString('latin1', at, at + BASE64_SLICE), written, 'base64');
+  }
+  return bytes.subarray(0, written);
 }
 
 function isHighSurrogate(code: number): boolean {
@@ -88,7 +114,12 @@ export class EnvelopeKey {
     return parts;
   }
 
-  decrypt(base64: string): string {
+  decrypt(base64: string | Buffer): string {
+    return this.decryptToUtf8(base64).toString('utf8');
+  }
+
+  /** The decrypted bytes, checked to be UTF-8, for a caller that uses them beside the text. */
+  decryptToUtf8(base64: string | Buffer): Buffer {
     const cipherBytes = strictBase64Bytes(base64);
     let plain: Buffer;
     try {
@@ -97,8 +128,7 @@ export class EnvelopeKey {
     } catch {
       throw new CipherError('the encrypted data cannot be decrypted (wrong key or bad padding)');
     }
-    const text = utf8Text(plain);
-    if (text === undefined) throw new CipherError('the decrypted data is not UTF-8');
-    return text;
+    if (!isUtf8(plain)) throw new CipherError('the decrypted data is not UTF-8');
+    return plain;
   }
 }

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import type { Element } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
 import { serializeXml } from '../../../src/providers/zentLib/kolt/codec';
 import { contentAsWritten, serializeChildren } from './content-xml';
@@ -51,6 +52,13 @@ describe('serializeChildren', () => {
 });
 
 describe('contentAsWritten', () => {
+  /** The content as written, checked to come with its own UTF-8 where it has any. */
+  function written(text: string, content: Element): string {
+    const { xml, bytes } = contentAsWritten(text, Buffer.from(text), content);
+    if (bytes) expect(bytes.toString('utf8')).toBe(xml);
+    return xml;
+  }
+
   /** A request's data text around the content, and the content element the parser found. */
   function parsed(inside: string, around = (content: string) => content) {
     const text = `<DATA><data>${around(`<document><content>${inside}</content></document>`)}</data></DATA>`;
@@ -61,6 +69,7 @@ describe('contentAsWritten', () => {
 
   it.each([
     ['a photo in one text', `<photo>${'QUFB'.repeat(50)}==</photo>`],
+    ['letters beyond ASCII', '<remark>Rötung am Unterarm 😀</remark>'],
     ['an empty and a self-closed element', '<a></a><b/>'],
     ['escaped markup', '<t>a &lt; b &gt; c</t>'],
     ['a ">" in a text', '<t>a > b</t>'],
@@ -72,16 +81,17 @@ describe('contentAsWritten', () => {
     ['a namespace', '<t xmlns="urn:t">v</t>'],
   ])('gives %s as the serialiser writes it', (_name, inside) => {
     const { text, content } = parsed(inside.replace('\\r', '\r'));
-    expect(contentAsWritten(text, content)).toBe(serializeChildren(content));
+    expect(written(text, content)).toBe(serializeChildren(content));
   });
 
   it.each([
     ['a namespace declared around it', (c: string) => `<x xmlns="urn:x">${c}</x>`],
     ['another content element before it', (c: string) => `<index><content>1</content></index>${c}`],
     ['another content element in a comment', (c: string) => `<!--<content></content>-->${c}`],
+    ['letters beyond ASCII before and after it', (c: string) => `<r>Rötung 😀</r>${c}<s>ß</s>`],
   ])('gives it as the serialiser writes it with %s', (_name, around) => {
     const { text, content } = parsed('<a>1</a><b/>', around);
-    expect(contentAsWritten(text, content)).toBe(serializeChildren(content));
+    expect(written(text, content)).toBe(serializeChildren(content));
   });
 
   it('gives any content as the serialiser writes it', () => {
@@ -106,7 +116,7 @@ describe('contentAsWritten', () => {
     fc.assert(
       fc.property(fc.array(node, { maxLength: 4 }), (nodes) => {
         const { text: data, content } = parsed(nodes.join(''));
-        expect(contentAsWritten(data, content)).toBe(serializeChildren(content));
+        expect(written(data, content)).toBe(serializeChildren(content));
       }),
     );
   });

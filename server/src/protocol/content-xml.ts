@@ -48,33 +48,46 @@ const CONTENT_CLOSE = '</content>';
 const NOT_WRITTEN_AS_IS = ['&', '\r', '\u0085', '\u2028', '\u2029', '<!', '<?'];
 const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9._-]*$/;
 
-/**
- * The children of `content`, the content element of the parsed `text`, as the serialiser writes
- * them. Where the text already holds them in that form (plain elements around texts, as a photo
- * arrives) it is the text's own slice, which spares writing out and copying a photo's megabyte.
- */
-export function contentAsWritten(text: string, content: Element): string {
-  return sliceAsWritten(text) ?? serializeChildren(content);
+/** A document's content as the serialiser writes it, with its UTF-8 where that was at hand. */
+export interface ContentXml {
+  xml: string;
+  bytes: Buffer | undefined;
 }
 
-/** The inside of the text's one `content` element, when serialising would give it back unchanged. */
-function sliceAsWritten(text: string): string | undefined {
-  const open = text.indexOf('<content');
-  const close = text.indexOf('</content');
+/**
+ * The children of `content`, the content element of the parsed `text` (whose UTF-8 is `bytes`),
+ * as the serialiser writes them. Where the text already holds them in that form (plain elements
+ * around texts, as a photo arrives) it is the text's own slice, with its bytes, which spares
+ * writing out, copying and encoding a photo's megabyte.
+ */
+export function contentAsWritten(text: string, bytes: Buffer, content: Element): ContentXml {
+  const slice = sliceAsWritten(text);
+  if (!slice) return { xml: serializeChildren(content), bytes: undefined };
+  // What stands around the content is short: measured in bytes, it places the content's own.
+  const start = Buffer.byteLength(text.slice(0, slice.start));
+  const end = bytes.length - Buffer.byteLength(text.slice(slice.end));
+  return { xml: text.slice(slice.start, slice.end), bytes: bytes.subarray(start, end) };
+}
+
+/** Where the text's one `content` element holds its inside, when serialising gives it back unchanged. */
+function sliceAsWritten(text: string): { start: number; end: number } | undefined {
+  const open = tagAt(text, '<content', 0);
+  const close = tagAt(text, '</content', 0);
   // One content element in plain tags: the one the parser found, as it must stand in the text.
   if (
     open === -1 ||
     !text.startsWith(CONTENT_OPEN, open) ||
-    text.indexOf('<content', open + 1) !== -1 ||
+    tagAt(text, '<content', open + 1) !== -1 ||
     close < open ||
     !text.startsWith(CONTENT_CLOSE, close) ||
-    text.indexOf('</content', close + 1) !== -1 ||
+    tagAt(text, '</content', close + 1) !== -1 ||
     // A namespace declared around it would be written into it.
     text.includes('xmlns')
   ) {
     return undefined;
   }
-  const slice = text.slice(open + CONTENT_OPEN.length, close);
+  const start = open + CONTENT_OPEN.length;
+  const slice = text.slice(start, close);
   if (NOT_WRITTEN_AS_IS.some((part) => slice.includes(part))) return undefined;
   for (let at = 0; ;) {
     const tag = slice.indexOf('<', at);
@@ -82,7 +95,7 @@ function sliceAsWritten(text: string): string | undefined {
     const greater = slice.indexOf('>', at);
     // In a text, ">" is written as a reference.
     if (greater !== -1 && greater < textEnd) return undefined;
-    if (tag === -1) return slice;
+    if (tag === -1) return { start, end: close };
     const end = slice.indexOf('>', tag);
     if (end === -1) return undefined;
     const closing = slice[tag + 1] === '/';
@@ -93,4 +106,12 @@ function sliceAsWritten(text: string): string | undefined {
     if (!closing && !selfClosed && slice.startsWith(`</${name}>`, end + 1)) return undefined;
     at = end + 1;
   }
+}
+
+/** Where `tag` first stands from `from` on; looking for "<" alone is far faster on long texts. */
+function tagAt(text: string, tag: string, from: number): number {
+  for (let at = text.indexOf('<', from); at !== -1; at = text.indexOf('<', at + 1)) {
+    if (text.startsWith(tag, at)) return at;
+  }
+  return -1;
 }

@@ -26,8 +26,14 @@ function cipherBytes(readCipherText: () => string): Uint8Array | 'refused' {
 }
 
 const readByParser = (text: string) => () =>
-  parseUntrustedXml(text).getElementsByTagName('CipherData')[0]?.textContent ?? '';
-const readByEnvelope = (text: string) => () => readEnvelope(text).cipherText ?? '';
+  parseUntrustedXml(text).getElementsByTagName('af:Body')[0]?.getElementsByTagName('CipherData')[0]
+    ?.textContent ?? '';
+const readByEnvelope = (text: string) => () => readEnvelope(text).cipherText?.toString() ?? '';
+// Padded in the header beyond the size from which a body is read from its bytes.
+const readFromBytes = (text: string) => () =>
+  readEnvelope(
+    Buffer.from(text.replace('<af:Header>', `<af:Header><Pad>${'x'.repeat(70_000)}</Pad>`)),
+  ).cipherText?.toString() ?? '';
 
 describe('readEnvelope', () => {
   it.each([
@@ -52,8 +58,29 @@ describe('readEnvelope', () => {
     ],
     ['an unclosed envelope', `${HEAD}<af:Body><EncryptedData><CipherData>QUJD</CipherData>`],
     ['a cut-off cipher text', `${HEAD}<af:Body><EncryptedData><CipherData>QUJD`],
-  ])('reads %s as the parser reads the whole text', (_case, text) => {
-    expect(cipherBytes(readByEnvelope(text))).toEqual(cipherBytes(readByParser(text)));
+    ['a letter beyond ASCII', encrypted('<CipherData>QUJDé</CipherData>')],
+    ['white space beyond ASCII', encrypted('<CipherData> QUJD　</CipherData>')],
+    [
+      'a CipherData outside the body',
+      `${HEAD.replace('</Request>', '<CipherData>QUJD</CipherData></Request>')}<af:Body><EncryptedData><CipherData>RUZH</CipherData></EncryptedData></af:Body></af:Envelope>`,
+    ],
+  ])(
+    'reads %s as the parser reads the whole text, from the text and from its bytes',
+    (_case, text) => {
+      const parsed = cipherBytes(readByParser(text));
+      expect(cipherBytes(readByEnvelope(text))).toEqual(parsed);
+      expect(cipherBytes(readFromBytes(text))).toEqual(parsed);
+    },
+  );
+
+  it.each([
+    [
+      'a CipherData only outside the body',
+      `${HEAD.replace('</Request>', '<CipherData>QUJD</CipherData></Request>')}<af:Body><EncryptedData/></af:Body></af:Envelope>`,
+    ],
+    ['a photo-sized cipher text', encrypted(`<CipherData>${'QUJD'.repeat(200_000)}</CipherData>`)],
+  ])('reads %s from its bytes as from its text', (_case, text) => {
+    expect(cipherBytes(readFromBytes(text))).toEqual(cipherBytes(readByEnvelope(text)));
   });
 
   it('keeps DATA sent in the clear for the logon', () => {

@@ -20,6 +20,9 @@ const CIPHER_DATA_CLOSE = '</CipherData>';
  */
 const READ_DIFFERENTLY_UNPARSED = ['<', '&', '\u0085', '\u000B', '\u000C'];
 
+/** Bodies from this size on are read from their bytes; shorter ones are cheaper read as text. */
+const CUT_FROM_BYTES = 64 * 1024;
+
 const codec = new XmlCreator();
 
 /** A request envelope as it arrived: its command and what stands in its body. */
@@ -27,23 +30,33 @@ export interface RequestEnvelope {
   cmd: string;
   /** `DATA` when the body carries it in the clear (logon, logout). */
   data: Element | undefined;
-  /** The Base64 text of `CipherData` when the body carries `EncryptedData` in place of `DATA`. */
-  cipherText: string | undefined;
+  /**
+   * The Base64 text of `CipherData` when the body carries `EncryptedData` in place of `DATA`; read
+   * from bytes, as the bytes it arrived in.
+   */
+  cipherText: string | Buffer | undefined;
 }
 
-export function readEnvelope(text: string): RequestEnvelope {
-  const doc = readPlainXml(text) ?? parseEnvelope(text);
+/** Reads a request from its text, or from its UTF-8 bytes (without a byte-order mark). */
+export function readEnvelope(request: string | Buffer): RequestEnvelope {
+  const { doc, cipherBytes } =
+    typeof request === 'string' ? { doc: parseEnvelopeText(request) } : parseEnvelopeBytes(request);
   const cmd = firstElement(doc, 'CMD')?.textContent?.trim() ?? '';
   if (cmd === '') throw new BadRequestError('the request names no command (CMD)');
   const body = firstElement(doc, 'af:Body');
   if (!body) throw new BadRequestError('the request has no envelope body (af:Body)');
   const data = childElement(body, 'DATA');
   const encrypted = childElement(body, 'EncryptedData');
-  const cipherText = encrypted && cipherTextOf(encrypted);
+  const cipherText = encrypted && (cipherBytes ?? cipherTextOf(encrypted));
   if (!data && cipherText === undefined) {
     throw new BadRequestError('the request body holds neither DATA nor EncryptedData');
   }
   return { cmd, data, cipherText };
+}
+
+/** A short envelope of plain XML is read without a DOM; any other is parsed. */
+function parseEnvelopeText(text: string): Document {
+  return readPlainXml(text) ?? parseEnvelope(text);
 }
 
 /**
@@ -64,6 +77,36 @@ function parseEnvelope(text: string): Document {
   if (cipherData.length !== 1 || cipherData[0].hasChildNodes()) return parseUntrustedXml(text);
   cipherData[0].appendChild(doc.createTextNode(cipherText));
   return doc;
+}
+
+/**
+ * As `parseEnvelope`, from a body's UTF-8 bytes, with the cipher text of the body's `CipherData`
+ * cut out and kept as bytes: a photo's request is then never made one large text.
+ */
+function parseEnvelopeBytes(body: Buffer): { doc: Document; cipherBytes?: Buffer } {
+  if (body.length < CUT_FROM_BYTES) return { doc: parseEnvelopeText(body.toString('utf8')) };
+  const open = body.indexOf(CIPHER_DATA_OPEN);
+  const start = open + CIPHER_DATA_OPEN.length;
+  const end = open === -1 ? -1 : body.indexOf(CIPHER_DATA_CLOSE, start);
+  const cipherBytes = end === -1 ? undefined : body.subarray(start, end);
+  // Wherever a character reads differently (NEL as its UTF-8), the text decides.
+  if (
+    !cipherBytes?.length ||
+    READ_DIFFERENTLY_UNPARSED.some((char) => cipherBytes.includes(char))
+  ) {
+    return { doc: parseEnvelopeText(body.toString('utf8')) };
+  }
+  // Cut at ASCII markup, so that no character is split.
+  const doc = parseUntrustedXml(body.toString('utf8', 0, start) + body.toString('utf8', end));
+  const cipherData = doc.getElementsByTagName('CipherData');
+  const envelopeBody = firstElement(doc, 'af:Body');
+  const encrypted = envelopeBody && childElement(envelopeBody, 'EncryptedData');
+  const inBody = encrypted && childElement(encrypted, 'CipherData');
+  // Where the cut was not the body's one CipherData element, the whole text decides.
+  if (cipherData.length !== 1 || cipherData[0].hasChildNodes() || cipherData[0] !== inBody) {
+    return { doc: parseEnvelopeText(body.toString('utf8')) };
+  }
+  return { doc, cipherBytes };
 }
 
 /** The Base64 text of the `CipherData` inside an `EncryptedData` element. */

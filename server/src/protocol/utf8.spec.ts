@@ -1,7 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { utf8Decode, utf8DecodeDocument } from '../../../src/providers/zentLib/kolt/codec';
-import { utf8DocumentText, utf8Text } from './utf8';
+import { utf8DocumentBytes, utf8Text } from './utf8';
+
+const utf8DocumentText = (bytes: Buffer) => utf8DocumentBytes(bytes)?.toString('utf8');
 
 /** The client's strict decoders, as the reference: undefined where they refuse. */
 function reference(decode: (bytes: Uint8Array) => string, bytes: Uint8Array): string | undefined {

@@ -8,8 +8,12 @@ export function utf8Text(bytes: Buffer): string | undefined {
   return isUtf8(bytes) ? bytes.toString('utf8') : undefined;
 }
 
-/** As `utf8Text`, for a whole document: a byte-order mark at its start is not part of the text. */
-export function utf8DocumentText(bytes: Buffer): string | undefined {
+/**
+ * The bytes of a whole UTF-8 document without its byte-order mark, which is not part of its text;
+ * undefined when they are not UTF-8.
+ */
+export function utf8DocumentBytes(bytes: Buffer): Buffer | undefined {
   const bom = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
-  return utf8Text(bom ? bytes.subarray(3) : bytes);
+  const text = bom ? bytes.subarray(3) : bytes;
+  return isUtf8(text) ? text : undefined;
 }

@@ -59,10 +59,13 @@ export class Exchange {
     return this.answered(() => this.answerLogon(body, clientAddress, log), log);
   }
 
-  /** Answers a request on a session path: `Error` without a live session, else a result code. */
+  /**
+   * Answers a request on a session path, given as its UTF-8 bytes: `Error` without a live
+   * session, else a result code.
+   */
   async session(
     token: string,
-    body: string,
+    body: Buffer,
     clientAddress: string,
     log: ExchangeLog,
   ): Promise<string | Buffer> {
@@ -147,7 +150,7 @@ export class Exchange {
 
   private async answerSession(
     token: string,
-    body: string,
+    body: Buffer,
     clientAddress: string,
     log: ExchangeLog,
   ): Promise<string | Buffer> {
@@ -172,7 +175,8 @@ export class Exchange {
       if (envelope.cipherText === undefined) {
         throw new BadRequestError('a session request must carry its DATA encrypted');
       }
-      const dataText = session.key.decrypt(envelope.cipherText);
+      const dataBytes = session.key.decryptToUtf8(envelope.cipherText);
+      const dataText = dataBytes.toString('utf8');
       const decrypted = readDecryptedData(dataText);
       const result = await handler(this.services, {
         command: cmd,
@@ -185,6 +189,7 @@ export class Exchange {
           return decrypted.data;
         },
         dataText,
+        dataBytes,
       });
       const answer = await encryptedAnswerInSlices(
         session.key,

@@ -6,7 +6,8 @@ import { createHash, hash } from 'node:crypto';
 export const REPEAT_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** The hash of a document's content that, beside owner, kind and `datetime1`, names a repeat. */
-export function contentSha256(content: string): string {
+/** The hash of a document's content (its text, or the UTF-8 of it) that, beside owner, kind and `datetime1`, names a repeat. */
+export function contentSha256(content: string | Buffer): string {
   return hash('sha256', content, 'hex');
 }
 

@@ -9,7 +9,7 @@ import type {
 import { SERVICE_PATH } from '../../../../src/providers/zentLib/kolt/codec';
 import { corsOrigins, type Settings } from '../../config';
 import { errorAnswer } from '../../protocol/envelope';
-import { utf8DocumentText } from '../../protocol/utf8';
+import { utf8DocumentBytes } from '../../protocol/utf8';
 import type { Services } from '../../service/commands/context';
 import { Exchange, type SessionEndpoint } from '../../service/exchange';
 import { LOGON_BODY_LIMIT_BYTES, SESSION_BODY_LIMIT_BYTES, type ConnectionLimits } from '../limits';
@@ -91,7 +91,7 @@ export const protocolRoutes: FastifyPluginAsync<ProtocolRoutesOptions> = async (
   app.post<{ Params: { token: string } }>(
     `${SESSION_PATH_PREFIX}:token`,
     async (request, reply) => {
-      const body = bodyText(request);
+      const body = bodyBytes(request);
       const answer =
         body === undefined
           ? notUtf8()
@@ -124,8 +124,13 @@ const endCutOff: preValidationHookHandler = (request, _reply, done) => {
 
 /** The body as text, read as UTF-8 whatever its declaration says; undefined when it is not UTF-8. */
 function bodyText(request: FastifyRequest): string | undefined {
+  return bodyBytes(request)?.toString('utf8');
+}
+
+/** The body as UTF-8 bytes without a byte-order mark; undefined when it is not UTF-8. */
+function bodyBytes(request: FastifyRequest): Buffer | undefined {
   const body = request.body;
-  return Buffer.isBuffer(body) ? utf8DocumentText(body) : '';
+  return Buffer.isBuffer(body) ? utf8DocumentBytes(body) : Buffer.alloc(0);
 }
 
 function notUtf8(): string {

@@ -37,8 +37,9 @@ export interface CommandRequest {
   fields: WireRecord;
   /** The `data` element the fields came from, for what must be kept exactly as sent. */
   data: Element | undefined;
-  /** The decrypted text that element was parsed from. */
+  /** The decrypted text that element was parsed from, and its UTF-8. */
   dataText: string;
+  dataBytes: Buffer;
 }
 
 /** What a command answers with `ResultCode` 1. */

@@ -1,7 +1,7 @@
 import { getDOCID, type WireRecord } from '../../../../src/providers/zentLib/kolt/codec';
 import { setImmediate } from 'node:timers/promises';
 import { LIST_TOO_LARGE_TEXT } from '../../../../src/providers/zentLib/kolt/codec';
-import { contentAsWritten } from '../../protocol/content-xml';
+import { contentAsWritten, type ContentXml } from '../../protocol/content-xml';
 import { UPDATE_THE_APP } from '../../protocol/refusal';
 import { childElement } from '../../protocol/envelope';
 import { readsAsXmlContent } from '../../protocol/untrusted-xml';
@@ -115,10 +115,10 @@ const createDocument: CommandHandler = async (services, request) => {
       ownerId: owner.id,
       createdBy: request.session.user.id,
       counter,
-      content,
+      content: content.xml,
       index: indexFrom(index, receivedAt),
       receivedAt,
-      contentSha256: stamped ? contentSha256(content) : undefined,
+      contentSha256: stamped ? contentSha256(content.bytes ?? content.xml) : undefined,
     },
     receivedAt - REPEAT_WINDOW_MS,
   );
@@ -127,11 +127,11 @@ const createDocument: CommandHandler = async (services, request) => {
 };
 
 /** The children of `document`.`content`, serialised as they arrived. */
-function contentAsSent({ data, dataText }: CommandRequest): string {
+function contentAsSent({ data, dataText, dataBytes }: CommandRequest): ContentXml {
   const document = data && childElement(data, 'document');
   const content = document && childElement(document, 'content');
   if (!content) refuse(`Das Dokument hat keinen Inhalt. ${UPDATE_THE_APP}`);
-  return contentAsWritten(dataText, content);
+  return contentAsWritten(dataText, dataBytes, content);
 }
 
 function indexFrom(index: WireRecord, receivedAt: number): DocumentIndex {
