@@ -1,5 +1,5 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
-import { preparePicture, type PreparedPicture } from './image-scaling';
+import { preparePicture, type FirstLook, type PreparedPicture } from './image-scaling';
 import type { ScalingAnswer, ScalingRequest } from './image-scaling-messages';
 
 /** Where the browser can draw in a worker (current Chromium, Firefox, Safari 17 and later). */
@@ -20,12 +20,6 @@ export const PICTURE_WORKER = new InjectionToken<(() => Worker) | undefined>('pi
       : undefined,
 });
 
-/** A first look at a chosen picture, before it is prepared: this wide, in device pixels. */
-export interface FirstLook {
-  width: number;
-  show(bitmap: ImageBitmap): void;
-}
-
 interface Waiting {
   resolve(prepared: PreparedPicture): void;
   reject(error: Error): void;
@@ -44,19 +38,16 @@ export class ImagePreparation {
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
 
-  /**
-   * Photo and thumbnail of the picture as JPEG; fails when it cannot be used. Where a worker
-   * prepares it, the first look is shown first; the page alone, busy drawing, shows none.
-   */
+  /** Photo and thumbnail of the picture as JPEG, the first look first; fails when it cannot be used. */
   async prepare(picture: Blob, firstLook?: FirstLook): Promise<PreparedPicture> {
     const start = this.useWorker ? this.startWorker : undefined;
-    if (!start) return preparePicture(picture);
+    if (!start) return preparePicture(picture, firstLook);
     try {
       return await this.inWorker(start, picture, firstLook);
     } catch (error: unknown) {
       console.warn('the picture worker could not prepare the picture; the page tries', error);
     }
-    const prepared = await preparePicture(picture);
+    const prepared = await preparePicture(picture, firstLook);
     // The page could where the worker could not (an old web view, a blocked script): from now
     // on the page does it.
     this.useWorker = false;

@@ -32,6 +32,12 @@ export interface PreparedPicture {
   thumbnail: PreparedJpeg;
 }
 
+/** A first look at a chosen picture, before it is prepared: this wide, in device pixels. */
+export interface FirstLook {
+  width: number;
+  show(bitmap: ImageBitmap): void;
+}
+
 /** The size whose longer side is at most `bound`, with the aspect kept; never larger than `size`. */
 export function fitWithin(size: Size, bound: number): Size {
   const longer = Math.max(size.width, size.height);
@@ -137,23 +143,50 @@ export async function toJpeg(picture: Blob, quality: number): Promise<Blob> {
 }
 
 /**
+ * The scaled photo, resampled once more to the first look's width: a snapshot taken at once, so
+ * drawing goes on while the browser makes it. Without it the patient only waits longer.
+ */
+async function showFirstLook(photo: Drawable, { width, show }: FirstLook): Promise<void> {
+  try {
+    show(
+      await createImageBitmap(photo, {
+        resizeWidth: Math.min(width, photo.width),
+        resizeQuality: 'medium',
+      }),
+    );
+  } catch (error: unknown) {
+    console.warn('no first look at the picture:', error);
+  }
+}
+
+/**
  * Photo and thumbnail of a picture file: a picture of another format is re-encoded as JPEG at
  * quality 100 first; both are JPEG at quality 75 within their bounds. The thumbnail is drawn
  * from the scaled photo, which looks the same as drawing it from the full picture. Pictures are
  * decoded with the recorded orientation applied; the results are drawn pixels only, so they carry
- * none of the original's metadata (no location, no camera data).
+ * none of the original's metadata (no location, no camera data). A first look, when asked for,
+ * is shown as soon as the photo is drawn, and always before the result is delivered.
  */
-export async function preparePicture(picture: Blob): Promise<PreparedPicture> {
+export async function preparePicture(
+  picture: Blob,
+  firstLook?: FirstLook,
+): Promise<PreparedPicture> {
   const jpeg = picture.type === PHOTO_TYPE.JPEG ? picture : await toJpeg(picture, REENCODE_QUALITY);
   const bitmap = await decode(jpeg);
   try {
     const photo = scaleDown(bitmap, fitWithin(bitmap, PHOTO_BOUND));
+    const shown = firstLook ? showFirstLook(photo, firstLook) : undefined;
     const thumbnail = scaleDown(photo, fitWithin(photo, THUMBNAIL_BOUND));
     const [photoJpeg, thumbnailJpeg] = await Promise.all([
       encodeJpeg(photo, SCALED_QUALITY),
       encodeJpeg(thumbnail, SCALED_QUALITY),
     ]);
-    return { photo: await preparedJpeg(photoJpeg), thumbnail: await preparedJpeg(thumbnailJpeg) };
+    const prepared = {
+      photo: await preparedJpeg(photoJpeg),
+      thumbnail: await preparedJpeg(thumbnailJpeg),
+    };
+    await shown;
+    return prepared;
   } finally {
     bitmap.close();
   }
