@@ -53,7 +53,15 @@ type TryResult = 'next' | 'retry-later' | 'signed-out';
 const WAITING: SendOutcome = { state: 'waiting' };
 const SIGNED_OUT: SendOutcome = { state: 'signed-out' };
 
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void>;
+}
+
+/** A task of its own, ahead of other waiting tasks where the browser can rank them. */
 function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (scheduler?.postTask)
+    return scheduler.postTask(() => undefined, { priority: 'user-blocking' });
   return new Promise((resolve) => setTimeout(resolve));
 }
 
@@ -288,6 +296,8 @@ export class Outbox {
     );
     let answer: unknown;
     try {
+      // A task of its own: building and encrypting a photo's request must not lengthen the tap.
+      await nextTask();
       answer = await this.session.run(() => this.request(item));
       if (item.kind !== 'message' && !documentNumber(answer)) {
         throw new Error('the server answered the store without a document number');
