@@ -53,15 +53,17 @@ type TryResult = 'next' | 'retry-later' | 'signed-out';
 const WAITING: SendOutcome = { state: 'waiting' };
 const SIGNED_OUT: SendOutcome = { state: 'signed-out' };
 
+/** How urgent a task is, where the browser can rank tasks (`scheduler.postTask`). */
+type TaskPriority = 'user-blocking' | 'user-visible';
+
 interface TaskScheduler {
-  postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void>;
+  postTask(task: () => void, options: { priority: TaskPriority }): Promise<void>;
 }
 
-/** A task of its own, ahead of other waiting tasks where the browser can rank them. */
-function nextTask(): Promise<void> {
+/** A task of its own; where the browser can rank them, a request goes ahead of a device write. */
+function nextTask(priority: TaskPriority): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
-  if (scheduler?.postTask)
-    return scheduler.postTask(() => undefined, { priority: 'user-blocking' });
+  if (scheduler?.postTask) return scheduler.postTask(() => undefined, { priority });
   return new Promise((resolve) => setTimeout(resolve));
 }
 
@@ -297,7 +299,7 @@ export class Outbox {
     let answer: unknown;
     try {
       // A task of its own: building and encrypting a photo's request must not lengthen the tap.
-      await nextTask();
+      await nextTask('user-blocking');
       answer = await this.session.run(() => this.request(item));
       if (item.kind !== 'message' && !documentNumber(answer)) {
         throw new Error('the server answered the store without a document number');
@@ -396,7 +398,7 @@ export class Outbox {
     }
     const write = this.writes.then(async () => {
       // A task of its own: turning a photo into stored bytes must not hold up the tap's request.
-      await nextTask();
+      await nextTask('user-visible');
       await this.store.write(owner, changed ?? edit(await this.store.read(owner)));
     });
     this.writes = write.catch((error: unknown) =>
