@@ -164,6 +164,31 @@ describe('outbox', () => {
     }
   });
 
+  it('lets a message be written without a connection after a restart, to the care team kept from the last visit', async () => {
+    const { page } = session.app;
+    await button(page, 'Eingabe').click();
+    await button(page, 'Nachricht schreiben').click();
+    await expect.poll(() => page.locator('page-message option').count()).toBe(1);
+
+    // A fresh start knows no care team until the writing screen loads it.
+    await page.reload();
+    await button(page, 'Zum Login').first().click();
+    await visible(page.getByLabel('Benutzername')).fill(session.account.username);
+    await visible(page.getByLabel('Passwort', { exact: true })).fill(session.account.password);
+    await button(page, 'Anmelden').click();
+    await button(page, 'Eingabe').waitFor();
+    await cutConnection(page);
+    await sendMessage(page, 'nach Neustart ohne Netz', WAITING.message);
+
+    await page.unroute('**/*');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect
+      .poll(() => messagesWithText(session.client, 'nach Neustart ohne Netz'), { timeout: 30_000 })
+      .toBe(1);
+    await visible(page.getByText(/^Letzte Datenübertragung am /)).waitFor();
+    expect(await messagesWithText(session.client, 'nach Neustart ohne Netz')).toBe(1);
+  });
+
   it('sends once, when the connection comes back, what the server never got because it stopped mid-send', async () => {
     const { page } = session.app;
     const before = (await storedInOrder(session.client)).length;

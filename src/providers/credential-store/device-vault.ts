@@ -2,18 +2,15 @@ import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { IdbRecordStore } from './idb-record-store';
 import { NativeCredentialStore } from './native-credential-store';
-import type { RecordStore } from './record-store';
-import { KeychainKey, RecordStoreKey, type SealingKey } from './sealing-key';
+import { SealedRecords } from './sealed-records';
+import { KeychainKey, RecordStoreKey } from './sealing-key';
 
 // The outbox was its first user; the name stays so that what waits on a device is found again.
 const DATABASE_NAME = 'velmora-outbox';
 const KEYCHAIN_ENTRY = 'velmora_outbox_key';
 
-/** Records the app keeps on the device for its users, and the key that seals them. */
-export interface DeviceVault {
-  records: RecordStore;
-  key: SealingKey;
-}
+/** What the app keeps on the device for its users, sealed. */
+export type DeviceVault = SealedRecords;
 
 function platformVault(): DeviceVault | undefined {
   // WebCrypto exists only in secure contexts (https, localhost, the installed app's web view).
@@ -22,7 +19,7 @@ function platformVault(): DeviceVault | undefined {
   const key = Capacitor.isNativePlatform()
     ? new KeychainKey(new NativeCredentialStore(), KEYCHAIN_ENTRY)
     : new RecordStoreKey(records);
-  return { records, key };
+  return new SealedRecords(records, key);
 }
 
 /** The device's sealed store, or undefined where the platform has none (nothing outlives the page). */

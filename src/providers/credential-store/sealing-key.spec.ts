@@ -1,11 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
+import { IDBFactory } from 'fake-indexeddb';
 import { SealedOutboxStore } from '../outbox/sealed-outbox-store';
 import type { OutboxItem } from '../outbox/outbox-item';
 import { MemoryRecords } from './memory-records.testing';
 import { NativeCredentialStore } from './native-credential-store';
+import { SealedRecords } from './sealed-records';
 import { DEVICE_VAULT } from './device-vault';
-import { KeychainKey, RecordStoreKey } from './sealing-key';
+import { IdbRecordStore } from './idb-record-store';
+import { KeychainKey } from './sealing-key';
 
 const ENTRY = 'velmora_outbox_key';
 const ITEM: OutboxItem = {
@@ -25,7 +28,7 @@ function keychainEntry(): string | undefined {
 // Off the device the plugin's own web stand-in answers, as the remembered login's store does.
 describe('a sealing key held by the keychain plugin', () => {
   let records: MemoryRecords;
-  const storeOver = (key: KeychainKey) => new SealedOutboxStore(records, key);
+  const storeOver = (key: KeychainKey) => new SealedOutboxStore(new SealedRecords(records, key));
 
   beforeEach(() => {
     localStorage.clear();
@@ -67,12 +70,21 @@ describe('the device vault', () => {
   });
 
   it.each([
-    ['the installed app', true, KeychainKey],
-    ['a browser', false, RecordStoreKey],
-  ])('of %s takes its key from the right holder', (_case, native, holder) => {
+    ['the installed app', true, { inKeychain: true, inIndexedDb: false }],
+    ['a browser', false, { inKeychain: false, inIndexedDb: true }],
+  ])('of %s keeps its key where it belongs', async (_case, native, where) => {
+    localStorage.clear();
+    const indexedDb = new IDBFactory();
+    vi.stubGlobal('indexedDB', indexedDb);
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
-    // Opened only on first use, which this does not reach.
-    vi.stubGlobal('indexedDB', {});
-    expect(TestBed.inject(DEVICE_VAULT)?.key).toBeInstanceOf(holder);
+    const vault = TestBed.inject(DEVICE_VAULT)!;
+
+    await vault.write('items:17', [ITEM]);
+    expect(await vault.read('items:17')).toEqual([ITEM]);
+    const keyRecord = await new IdbRecordStore('velmora-outbox', indexedDb).get('aes-gcm-key');
+    expect({
+      inKeychain: keychainEntry() !== undefined,
+      inIndexedDb: keyRecord !== undefined,
+    }).toEqual(where);
   });
 });

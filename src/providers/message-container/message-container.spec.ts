@@ -2,6 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { EventBus } from '../events/event-bus';
 import { KOLT_LIB, Message, User, ZentProvider } from '../zentLib';
 import { FakeKoltLib } from '../zentLib/zent/fake-kolt-lib.testing';
+import { DEVICE_VAULT } from '../credential-store/device-vault';
+import { MemoryRecords } from '../credential-store/memory-records.testing';
+import { SealedRecords } from '../credential-store/sealed-records';
+import { RecordStoreKey } from '../credential-store/sealing-key';
 import { MessageContainerProvider } from './message-container';
 
 const NOW = new Date('2024-03-05T10:11:12.345Z');
@@ -148,6 +152,51 @@ describe('MessageContainerProvider', () => {
       expect(container.users()).toBe(team);
       expect(announced).toEqual([team]);
       expect(consoleError).toHaveBeenCalledWith('no answer');
+    });
+  });
+
+  describe('the care team kept on the device', () => {
+    const records = new MemoryRecords();
+    const vault = new SealedRecords(records, new RecordStoreKey(records));
+    const team = [new User({ id: '3', type: '3', title: 'Dr.', name: 'Haut' })];
+    let announced: unknown[];
+
+    /** The app started afresh, signed in as the user, over the same device storage. */
+    async function restartAs(userId: string): Promise<void> {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: KOLT_LIB, useValue: kolt.asKoltLib() },
+          { provide: DEVICE_VAULT, useValue: vault },
+        ],
+      });
+      container = TestBed.inject(MessageContainerProvider);
+      announced = [];
+      TestBed.inject(EventBus).subscribe('load-recipients', (users) => announced.push(users));
+      kolt.answer('login', { UserId: userId }).answer('readUser', { user: { id: userId } });
+      await TestBed.inject(ZentProvider).login('erika', 'geheim');
+    }
+
+    it("stands in for a failed load with the user's last loaded list, and for no other user", async () => {
+      await restartAs('17');
+      kolt.answer('readUserList', team);
+      container.loadUsers();
+      await vi.waitFor(() => expect(records.map.has('recipients:17')).toBe(true));
+
+      await restartAs('17');
+      kolt.fail('readUserList', 'ZENT Error - No response received');
+      container.loadUsers();
+      await vi.waitFor(() => expect(container.users()).toEqual(team));
+      expect(container.users()[0]).toBeInstanceOf(User);
+      expect(announced).toEqual([team]);
+      expect(container.usersLoadFailure()).toBe('ZENT Error - No response received');
+
+      await restartAs('18');
+      kolt.fail('readUserList', 'ZENT Error - No response received');
+      container.loadUsers();
+      await settle();
+      await settle();
+      expect([container.users(), announced]).toEqual([[], []]);
     });
   });
 

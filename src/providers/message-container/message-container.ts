@@ -1,6 +1,7 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { EventBus } from '../events/event-bus';
 import { SessionKeeper } from '../session-keeper/session-keeper';
+import { KeptRecipients } from './kept-recipients';
 import {
   KOLT_LIB,
   Message,
@@ -35,15 +36,22 @@ export class MessageContainerProvider {
   private readonly session = inject(SessionKeeper);
 
   private readonly loadedMessages = signal<readonly Message[]>([]);
-  private readonly recipients = signal<readonly User[]>([]);
+  private readonly kept = inject(KeptRecipients);
+  private readonly recipients = signal<{ owner: string; users: readonly User[] }>({
+    owner: '',
+    users: [],
+  });
   private readonly failedMessagesLoad = signal<string | undefined>(undefined);
   private readonly failedUsersLoad = signal<string | undefined>(undefined);
   // Number of the latest message load; an answer of an older one is dropped.
   private messageLoad = 0;
   /** The messages of the signed-in user, in the order the server lists them. */
   readonly messages = this.loadedMessages.asReadonly();
-  /** The possible recipients: care-team accounts. */
-  readonly users = this.recipients.asReadonly();
+  /** The possible recipients of the signed-in user: care-team accounts. */
+  readonly users = computed(() => {
+    const { owner, users } = this.recipients();
+    return owner === this.owner() ? users : [];
+  });
   /** The failure text of the latest message load, when it failed. */
   readonly messagesLoadFailure = this.failedMessagesLoad.asReadonly();
   /** The failure text of the latest load of the care-team members, when it failed. */
@@ -57,21 +65,43 @@ export class MessageContainerProvider {
     return this.zent.loginUser().user;
   }
 
-  /** Loads the care-team members and publishes "load-recipients" with them. */
+  /**
+   * Loads the care-team members and publishes "load-recipients" with them. When the load fails
+   * and none are known yet, those kept on the device from the user's last load stand in.
+   */
   loadUsers(): void {
+    const owner = this.owner();
     this.failedUsersLoad.set(undefined);
     this.session
       .run(() => this.userProvider.getUserList(0, 100, USERTYPE.TRAINER, 'search', 'turn', 'PLIST'))
       .then(
         (users) => {
-          this.recipients.set(users);
-          this.events.publish('load-recipients', users);
+          this.takeRecipients(owner, users);
+          this.kept
+            .write(owner, users)
+            .catch((error: unknown) => console.error('keeping the care team failed', error));
         },
-        (text: string) => {
+        async (text: string) => {
           console.error(text);
           this.failedUsersLoad.set(String(text));
+          if (this.users().length > 0) return;
+          const kept = await this.kept.read(owner).catch((error: unknown) => {
+            console.error('reading the kept care team failed', error);
+            return [];
+          });
+          if (kept.length > 0 && owner === this.owner()) this.takeRecipients(owner, kept);
         },
       );
+  }
+
+  private takeRecipients(owner: string, users: User[]): void {
+    this.recipients.set({ owner, users });
+    this.events.publish('load-recipients', users);
+  }
+
+  /** Whose lists these are: the signed-in user's number. */
+  private owner(): string {
+    return String(this.getLoginUser().id);
   }
 
   sendMessage(message: Message): Promise<WireRecord | undefined> {

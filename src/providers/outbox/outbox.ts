@@ -29,7 +29,7 @@ export const OUTBOX_STORE = new InjectionToken<OutboxStore>('outbox store', {
   providedIn: 'root',
   factory: () => {
     const vault = inject(DEVICE_VAULT);
-    return vault ? new SealedOutboxStore(vault.records, vault.key) : new MemoryOutboxStore();
+    return vault ? new SealedOutboxStore(vault) : new MemoryOutboxStore();
   },
 });
 

@@ -1,39 +1,22 @@
-import type { RecordStore } from '../credential-store/record-store';
-import type { SealingKey } from '../credential-store/sealing-key';
-import { TextSealer, type SealedValue } from '../credential-store/text-sealer';
+import type { SealedRecords } from '../credential-store/sealed-records';
 import type { OutboxItem, OutboxStore } from './outbox-item';
 
 const itemsRecord = (owner: string) => `items:${owner}`;
 
 /**
- * The outbox at rest: each user's items as one text sealed with AES-GCM under a key that script
- * cannot read. One record per user, so that a write replaces all of them at once and a reload
- * never finds half of a change.
+ * The outbox at rest: each user's items as one sealed record, so that a write replaces all of
+ * them at once and a reload never finds half of a change.
  */
 export class SealedOutboxStore implements OutboxStore {
-  private readonly sealer: TextSealer;
-
-  constructor(
-    private readonly records: RecordStore,
-    key: SealingKey,
-    webCrypto: Crypto = crypto,
-  ) {
-    this.sealer = new TextSealer(key, webCrypto);
-  }
+  constructor(private readonly sealed: SealedRecords) {}
 
   async read(owner: string): Promise<OutboxItem[]> {
-    const name = itemsRecord(owner);
-    const sealed = await this.records.get<SealedValue>(name);
-    return sealed ? (JSON.parse(await this.sealer.open(name, sealed)) as OutboxItem[]) : [];
+    return (await this.sealed.read<OutboxItem[]>(itemsRecord(owner))) ?? [];
   }
 
   async write(owner: string, items: readonly OutboxItem[]): Promise<void> {
     const name = itemsRecord(owner);
-    if (items.length === 0) {
-      await this.records.delete(name);
-      return;
-    }
-    await this.records.put(name, await this.sealer.seal(name, JSON.stringify(items)));
+    await (items.length === 0 ? this.sealed.delete(name) : this.sealed.write(name, items));
   }
 }
 

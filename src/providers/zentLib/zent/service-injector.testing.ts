@@ -4,8 +4,10 @@ import { Injector, type Type } from '@angular/core';
 import { AppLock } from '../../app-lock/app-lock';
 import { RememberedPasswordGate } from '../../app-lock/remembered-password-gate';
 import { CredentialStore } from '../../credential-store/credential-store';
+import { DEVICE_VAULT } from '../../credential-store/device-vault';
 import { DeviceSettings } from '../../device-settings/device-settings';
 import { EventBus } from '../../events/event-bus';
+import { KeptRecipients } from '../../message-container/kept-recipients';
 import { Outbox } from '../../outbox/outbox';
 import { SessionKeeper } from '../../session-keeper/session-keeper';
 import { KoltLib } from '../kolt';
@@ -16,8 +18,8 @@ import { ZentProvider } from './zent';
 import { ZENT_SETTINGS, type ZentSettings } from './zent-settings';
 
 /**
- * The device's lock, settings and outbox need a browser; a session in Node signs in without
- * them, and its containers send straight away.
+ * The device's lock, settings, sealed store and outbox need a browser; a session in Node signs
+ * in without them, keeps nothing, and its containers send straight away.
  */
 const deviceStandIns = [
   { provide: AppLock, useValue: { begin: () => undefined, end: () => undefined } },
@@ -25,6 +27,7 @@ const deviceStandIns = [
   { provide: RememberedPasswordGate, useValue: { held: () => false } },
   { provide: DeviceSettings, useValue: { useFor: () => undefined, forget: () => undefined } },
   { provide: Outbox, useValue: { openFor: () => undefined, close: () => undefined } },
+  { provide: DEVICE_VAULT, useValue: undefined },
 ];
 
 /**
@@ -39,6 +42,7 @@ export function createServiceInjector(settings: ZentSettings, ...extra: Type<unk
     ZentProvider,
     CredentialStore,
     SessionKeeper,
+    KeptRecipients,
     ...extra,
   ];
   return Injector.create({
