@@ -23,6 +23,12 @@ const NOT_XML_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\
 export const MAYBE_NOT_XML_CHARACTERS =
   // eslint-disable-next-line no-control-regex -- as above
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/;
+/** Texts between tags from this length on are kept from the parser. */
+const LONG_TEXT = 16 * 1024;
+/** Stands for a long text while the rest is parsed: a character that requests have no use for. */
+const STAND_IN = '\uE000';
+/** What the parser reads differently in a text, or refuses there. */
+const READ_BY_THE_PARSER = ['&', ']]>', ...LINE_BREAKS_TO_NORMALIZE];
 /** Markup whose content is skipped whole, with the text that ends it. */
 const SKIPPED = [
   ['<!--', '-->'],
@@ -54,15 +60,70 @@ export function parseUntrustedXml(text: string): Document {
   if (text.includes('<!') && DECLARATIONS.test(text))
     throw new BadRequestError('document type declarations are refused');
   checkMarkup(text);
-  let doc: Document;
-  try {
-    doc = parser.parseFromString(text, 'text/xml');
-  } catch {
-    throw new BadRequestError('the request is not well-formed XML');
-  }
+  const doc = parseWithoutLongTexts(text);
   if (!doc.documentElement) throw new BadRequestError('the request holds no XML element');
   checkCharacters(doc.documentElement);
   return doc;
+}
+
+/**
+ * Parses the text with each long text between two tags (a photo's Base64) replaced by a stand-in,
+ * then puts those texts back as they stood: the parser would search each for references. Only
+ * texts that hold nothing the parser reads differently are cut; where a stand-in does not come
+ * back as a text of its own, the whole text is parsed.
+ */
+function parseWithoutLongTexts(text: string): Document {
+  const cut: string[] = [];
+  let skeleton = '';
+  let kept = 0;
+  if (!text.includes(STAND_IN)) {
+    for (let end = text.indexOf('>'); end !== -1; end = text.indexOf('>', end + 1)) {
+      const next = text.indexOf('<', end + 1);
+      if (next === -1) break;
+      if (next - end - 1 >= LONG_TEXT) {
+        const long = text.slice(end + 1, next);
+        if (!READ_BY_THE_PARSER.some((part) => long.includes(part))) {
+          skeleton += text.slice(kept, end + 1) + STAND_IN;
+          cut.push(long);
+          kept = next;
+        }
+      }
+      end = next;
+    }
+  }
+  if (cut.length === 0) return parseWhole(text);
+  let doc: Document;
+  try {
+    doc = parser.parseFromString(skeleton + text.slice(kept), 'text/xml');
+  } catch {
+    // A cut inside an attribute or a comment can break the rest: the whole text decides.
+    return parseWhole(text);
+  }
+  const standIns = textNodes(doc).filter((node) => node.nodeValue === STAND_IN);
+  if (standIns.length !== cut.length) return parseWhole(text);
+  standIns.forEach((node, at) => node.parentNode!.replaceChild(doc.createTextNode(cut[at]!), node));
+  return doc;
+}
+
+function parseWhole(text: string): Document {
+  try {
+    return parser.parseFromString(text, 'text/xml');
+  } catch {
+    throw new BadRequestError('the request is not well-formed XML');
+  }
+}
+
+/** The text nodes of a document in document order. */
+function textNodes(doc: Document): Node[] {
+  const found: Node[] = [];
+  // Iterative, so that no tree shape can exhaust the stack here.
+  const stack: Node[] = [doc];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    if (node.nodeType === node.TEXT_NODE) found.push(node);
+    for (let child = node.lastChild; child; child = child.previousSibling) stack.push(child);
+  }
+  return found;
 }
 
 /** Whether a stored content (the nodes inside one element) still parses: damage on disk shows here. */
