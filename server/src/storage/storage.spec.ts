@@ -192,6 +192,15 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
       },
     });
     expect(id).toBe(2n ** 60n + 3n);
+    expect(
+      await storage.listIndexEntries({
+        ownerId: doc.ownerId,
+        doctype: 'DS_PHOTO',
+        from: undefined,
+        until: undefined,
+        limit: 10,
+      }),
+    ).toEqual([]);
   });
 
   it('refuses a taken user name in any letter case', async () => {
