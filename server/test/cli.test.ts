@@ -288,6 +288,48 @@ describe('command line', () => {
     }
   });
 
+  it('keeps every document it confirmed when killed with stores still waiting', async () => {
+    const killDb = join(dataDir, 'kill-batch.db');
+    const account = JSON.parse(
+      (await cli(['user', 'add', '--username', 'kai', '--type', 'patient', '--db', killDb])).out,
+    );
+    const running = await serve(['--port', '0', '--db', killDb]);
+    const koltLib = await signIn(running.origin, 'kai', account.password);
+    const confirmed: { id: bigint; blob: string }[] = [];
+    let killed = false;
+    const sends = Array.from({ length: 30 }, async (_, n) => {
+      const blob = randomBytes(60_000).toString('base64');
+      const doc = new Document();
+      doc.setContent(Object.assign(new DocumentContent(), { type: 'DS_PHOTO', blob }));
+      const index = Object.assign(new ObjectIndex(), {
+        doctype: 'DS_PHOTO',
+        datetime1: new Date(Date.UTC(2024, 0, 1, 0, 0, n)).toISOString(),
+      });
+      const stored = (await koltLib.createDocument(doc, index, 0, 0)) as WireRecord;
+      confirmed.push({
+        id: getDOCID(stored['doc_id0'] as string, stored['doc_id1'] as string),
+        blob,
+      });
+      // Killed at the first answer, while the others are on their way or waiting for a batch.
+      if (!killed) {
+        killed = true;
+        running.child.kill('SIGKILL');
+      }
+    });
+    await Promise.allSettled(sends);
+    await stop(running.child);
+
+    const storage = new SqliteStorage(killDb, { firstDocId: 1n });
+    try {
+      expect(confirmed.length).toBeGreaterThan(0);
+      for (const { id, blob } of confirmed) {
+        expect((await storage.getDocument(id))?.content).toContain(blob);
+      }
+    } finally {
+      await storage.close();
+    }
+  });
+
   it('answers the exchange under way before it ends on SIGTERM', async () => {
     const graceDb = join(dataDir, 'grace.db');
     const account = JSON.parse(
