@@ -173,3 +173,36 @@ describe.each(LOOKS)('every screen in the %s look at 320 px', (look) => {
     }
   });
 });
+
+describe.each(LOOKS)('buttons under a mouse in the %s look', (look) => {
+  // Touch screens show no hover, but a patient on a computer points at every button first.
+  it('keep their text readable while hovered', async () => {
+    const browser = await launchChromium();
+    try {
+      const page = await (await browser.newContext(PHONE)).newPage();
+      await page.goto(`${system.baseUrl}/?ionic:mode=${look}`);
+      await signIn(page, patient);
+      await button(page, 'Ausgabe').click();
+      await visible(
+        page.locator('page-output-list').getByRole('button', { name: 'Verlauf' }),
+      ).click();
+      await visible(page.locator('svg.chart')).waitFor();
+      await screenSettled(page);
+      for (const target of [
+        visible(page.locator('ion-segment-button')).last(),
+        button(page, 'Werte als Tabelle'),
+        visible(page.locator('page-trend ion-back-button')),
+      ]) {
+        await target.hover();
+        // A hover fades in: what counts is the look it settles on.
+        await expect
+          .poll(async () =>
+            (await axeViolations(page)).filter((found) => found.id === 'color-contrast'),
+          )
+          .toEqual([]);
+      }
+    } finally {
+      await browser.close();
+    }
+  });
+});
