@@ -103,7 +103,7 @@ describe('EnvelopeKey.decrypt', () => {
     ],
     ['several slices of two-byte letters', 'ä'.repeat(2 ** 21 + 5)],
   ])('encrypts %s in slices to the same text as at one go', async (_case, plain) => {
-    const sliced = Buffer.concat(await key.encryptInSlices(plain)).toString('latin1');
+    const sliced = (await key.encryptInSlices(plain)).join('');
     expect(sliced).toBe(key.encrypt(plain));
   });
 });

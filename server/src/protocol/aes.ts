@@ -87,18 +87,18 @@ export class EnvelopeKey {
   }
 
   /**
-   * The same Base64 as `encrypt`, as bytes, made slice by slice with turns for other work in
+   * The same Base64 as `encrypt`, in parts, made slice by slice with turns for other work in
    * between: a large answer must not hold the process for its whole length.
    */
-  async encryptInSlices(plain: string): Promise<Buffer[]> {
+  async encryptInSlices(plain: string): Promise<string[]> {
     const cipher = createCipheriv(this.algorithm, this.bytes, null);
-    const parts: Buffer[] = [];
+    const parts: string[] = [];
     // Bytes waiting for a multiple of 3, so that the Base64 of the parts joins up.
     let pending: Buffer = Buffer.alloc(0);
     const emit = (bytes: Buffer) => {
       const joined: Buffer = pending.length ? Buffer.concat([pending, bytes]) : bytes;
       const whole = joined.length - (joined.length % 3);
-      parts.push(Buffer.from(joined.subarray(0, whole).toString('base64'), 'latin1'));
+      parts.push(joined.toString('base64', 0, whole));
       pending = joined.subarray(whole);
     };
     for (let at = 0; at < plain.length;) {
@@ -110,7 +110,7 @@ export class EnvelopeKey {
       if (at < plain.length) await setImmediate();
     }
     emit(cipher.final());
-    if (pending.length) parts.push(Buffer.from(pending.toString('base64'), 'latin1'));
+    if (pending.length) parts.push(pending.toString('base64'));
     return parts;
   }
 

@@ -181,11 +181,20 @@ export async function encryptedAnswerInSlices(
   maxDataLength: number,
 ): Promise<Buffer> {
   const cipherParts = await key.encryptInSlices(answerPayload(1, 'OK', fields, maxDataLength));
-  return Buffer.concat([Buffer.from(ANSWER_START), ...cipherParts, Buffer.from(ANSWER_END)]);
+  // Base64 is ASCII: the parts are written once, into the answer's own bytes.
+  let length = ANSWER_START_BYTES.length + ANSWER_END_BYTES.length;
+  for (const part of cipherParts) length += part.length;
+  const answer = Buffer.allocUnsafe(length);
+  let at = ANSWER_START_BYTES.copy(answer);
+  for (const part of cipherParts) at += answer.write(part, at, 'latin1');
+  ANSWER_END_BYTES.copy(answer, at);
+  return answer;
 }
 
 const ANSWER_START = `${ENVELOPE_START}<af:Body><EncryptedData><CipherData>`;
 const ANSWER_END = `</CipherData></EncryptedData></af:Body>${ENVELOPE_END}`;
+const ANSWER_START_BYTES = Buffer.from(ANSWER_START);
+const ANSWER_END_BYTES = Buffer.from(ANSWER_END);
 
 function answerPayload(
   resultCode: number,
