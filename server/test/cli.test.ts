@@ -293,8 +293,10 @@ describe('command line', () => {
     const account = JSON.parse(
       (await cli(['user', 'add', '--username', 'kai', '--type', 'patient', '--db', killDb])).out,
     );
-    const running = await serve(['--port', '0', '--db', killDb]);
+    // One process: the kill ends the thread that writes the batches with it.
+    const running = await serve(['--port', '0', '--workers', '1', '--db', killDb]);
     const koltLib = await signIn(running.origin, 'kai', account.password);
+    const exited = new Promise((resolve) => running.child.once('exit', resolve));
     const confirmed: { id: bigint; blob: string }[] = [];
     let killed = false;
     const sends = Array.from({ length: 30 }, async (_, n) => {
@@ -317,7 +319,7 @@ describe('command line', () => {
       }
     });
     await Promise.allSettled(sends);
-    await stop(running.child);
+    await exited;
 
     const storage = new SqliteStorage(killDb, { firstDocId: 1n });
     try {
