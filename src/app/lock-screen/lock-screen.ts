@@ -17,6 +17,7 @@ import {
   type UnlockOutcome,
 } from '../../providers/app-lock/app-lock';
 import { RememberedPasswordGate } from '../../providers/app-lock/remembered-password-gate';
+import { fillUntouched } from '../../components/untouched-fields';
 import { failureMessage, readFailure } from '../../providers/failures/failure';
 import { UserContainerLoader } from '../../providers/user-container/user-container-loader';
 
@@ -66,6 +67,8 @@ export class LockScreenComponent {
     if (!user || this.busy() || this.password.invalid) return;
     this.busy.set(true);
     const password = this.password.value;
+    // What the patient types from now on is no longer the password being checked.
+    this.password.markAsPristine();
     try {
       const outcome = await this.lock.unlock(password);
       if (outcome === 'sign-in-needed') await this.signInAgain(user.username, password);
@@ -94,7 +97,8 @@ export class LockScreenComponent {
       return;
     }
     if (outcome === 'wrong') {
-      this.password.reset();
+      // The wrong password goes, unless the patient is already typing another one.
+      fillUntouched([{ field: this.password, value: '' }]);
       this.error.set(this.wrongPasswordText());
       return;
     }

@@ -12,6 +12,7 @@ import { addIcons } from 'ionicons/components';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { injectScreenNav } from '../../components/screen-nav';
+import { fillUntouched } from '../../components/untouched-fields';
 import { RememberedPasswordGate } from '../../providers/app-lock/remembered-password-gate';
 import {
   CredentialStore,
@@ -88,10 +89,11 @@ export class LoginPage {
       withPassword ? this.credentials.get(PASSWORD_KEY) : null,
     ]).then(
       ([name, password]) => {
-        const { username: nameField, password: passwordField } = this.form.controls;
-        if (nameField.dirty || passwordField.dirty) return;
-        if (name) nameField.setValue(name);
-        if (password) passwordField.setValue(password);
+        const { username, password: passwordField } = this.form.controls;
+        fillUntouched([
+          { field: username, value: name || undefined },
+          { field: passwordField, value: password || undefined },
+        ]);
       },
       (error: unknown) => console.error('reading the remembered login failed', error),
     );

@@ -83,6 +83,19 @@ describe('MessagePage', () => {
     expect(page.form.controls.recipient.value).toBe(careTeam[0]);
   });
 
+  it('keeps the member the patient chose when the care team arrives afresh', () => {
+    users.set(careTeam);
+    const { page, bus } = open();
+    page.ionViewWillEnter();
+    const { recipient } = page.form.controls;
+    recipient.setValue(careTeam[1]);
+    recipient.markAsDirty();
+
+    users.set([...careTeam]);
+    bus.publish('load-recipients', careTeam);
+    expect(recipient.value).toBe(careTeam[1]);
+  });
+
   it('preselects the first care-team member once they arrive, and only then enables "Senden"', () => {
     const { fixture, page, bus } = open();
     page.ionViewWillEnter();

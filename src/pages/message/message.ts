@@ -17,6 +17,7 @@ import { Outbox } from '../../providers/outbox/outbox';
 import { Message, type User } from '../../providers/zentLib/kolt/records';
 import { MessageType } from '../../providers/zentLib/message/message-type';
 import { SendFeedback } from '../../components/document-screen/send-feedback';
+import { fillUntouched } from '../../components/untouched-fields';
 import { recipientLabel, sameUserId } from '../../providers/message-container/message-users';
 import {
   canSend,
@@ -82,10 +83,11 @@ export class MessagePage {
     this.events.subscribe('load-recipients', () => this.takeRecipients(), inject(DestroyRef));
   }
 
+  /** The first member is chosen for the patient, unless they chose one themselves meanwhile. */
   private takeRecipients(): void {
     this.recipientsLoaded.set(true);
     const [first] = this.recipients();
-    if (first) this.form.controls.recipient.setValue(first);
+    fillUntouched([{ field: this.form.controls.recipient, value: first }]);
   }
 
   ionViewWillEnter(): void {

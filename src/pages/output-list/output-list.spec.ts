@@ -135,7 +135,7 @@ describe('OutputListPage', () => {
     expect(text('.month-thumbnails .thumbnail')).toEqual(['01.03.2019 00:15:02']);
   });
 
-  it("fills the day panel with that day's evaluations and thumbnails and keeps it until the next tap", async () => {
+  it("fills the day panel with that day's evaluations and thumbnails, and with those arriving later", async () => {
     const eveningOf5th = new Date(2019, 2, 5, 21, 7);
     container.indexList.set([
       entry('4', 'DS_OFFLINE', eveningOf5th),
@@ -156,16 +156,17 @@ describe('OutputListPage', () => {
     expect(text('.day-panel .thumbnail')).toEqual(['21:07:00']);
     expect(text('.day.chosen')).toEqual(['5']);
 
-    // Listed by time, whatever order the server sent.
+    // A list that arrives after the tap keeps the chosen day; listed by time, whatever order
+    // the server sent.
     container.indexList.set([
       ...container.indexList(),
       entry('10', 'DS_OFFLINE', new Date(2019, 2, 5, 9, 30)),
     ]);
+    container.thumb.set([...container.thumb(), thumbnail('11', new Date(2019, 2, 5, 7, 15))]);
     await render();
-    expect(text('.day-panel ion-item')).toHaveLength(1);
-    page.selectDate(5);
-    await render();
+    expect(text('.day.chosen')).toEqual(['5']);
     expect(text('.day-panel ion-item')).toEqual(['Hautbewertung, 09:30', 'Hautbewertung, 21:07']);
+    expect(text('.day-panel .thumbnail')).toEqual(['21:07:00', '07:15:00']);
 
     page.selectDate(20);
     await render();

@@ -87,9 +87,6 @@ export class OutputListPage {
 
   readonly selectedDay = signal(-1);
   readonly isSelected = computed(() => this.selectedDay() !== -1);
-  /** Filled when a day is chosen and left as it is until the next choice. */
-  protected readonly selectedEva = signal<DatedEntry[]>([]);
-  protected readonly selectedThumbs = signal<ThumbnailTile[]>([]);
 
   protected readonly loadingThumbs = this.dataContainer.loadingThumbs;
   /** A failed load as the patient reads it; empty while none failed. */
@@ -110,6 +107,18 @@ export class OutputListPage {
     groupByDayOfMonth(this.indexEntries().map(datedEntry)),
   );
   private readonly thumbnailsByDay = computed(() => groupByDayOfMonth(this.thumbnails()));
+  /**
+   * The chosen day's documents, as the lists stand: a list that arrives after the tap fills the
+   * panel of the day the patient chose.
+   */
+  protected readonly selectedEva = computed<DatedEntry[]>(() =>
+    (this.entriesByDay().get(this.selectedDay()) ?? [])
+      .filter(({ entry }) => entry.DSC_XMLIDX_DOCTYPE === EVALUATION)
+      .sort(byMoment),
+  );
+  protected readonly selectedThumbs = computed<ThumbnailTile[]>(
+    () => this.thumbnailsByDay().get(this.selectedDay()) ?? [],
+  );
 
   protected readonly cells = computed<DayCell[]>(() => {
     const grid = this.grid();
@@ -171,8 +180,6 @@ export class OutputListPage {
 
   private showMonth(date: Date): void {
     this.selectedDay.set(-1);
-    this.selectedEva.set([]);
-    this.selectedThumbs.set([]);
     this.date.set(date);
     const { from, to } = monthRange(date);
     this.loadData(from, to);
@@ -185,11 +192,6 @@ export class OutputListPage {
 
   selectDate(day: number): void {
     this.selectedDay.set(day);
-    const entries = this.entriesByDay().get(day) ?? [];
-    this.selectedEva.set(
-      entries.filter(({ entry }) => entry.DSC_XMLIDX_DOCTYPE === EVALUATION).sort(byMoment),
-    );
-    this.selectedThumbs.set(this.thumbnailsByDay().get(day) ?? []);
   }
 
   protected open(entry: CalendarIndexEntry): void {
