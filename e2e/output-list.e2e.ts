@@ -24,6 +24,8 @@ import {
   visible,
   type OpenedApp,
 } from './support/browser';
+import { drawPicture } from './support/pictures';
+import { storePhotoWithThumbnail as storePictures } from './support/seed-documents';
 import { startSystem, type TestSystem } from './support/system';
 
 const now = new Date();
@@ -252,5 +254,47 @@ describe('output calendar', () => {
     await visible(page.getByRole('button', { name: 'Neue Eingabe' })).click();
     await visible(page.getByText('Eingabeliste')).waitFor();
     await back(page);
+  });
+});
+
+describe('calendar thumbnails', () => {
+  it('keep the proportions of a wide and a tall picture, in the month list and the day panel', async () => {
+    const system = await startSystem();
+    let app: OpenedApp | undefined;
+    try {
+      const patient = await system.addUser({ username: 'formate', type: 'patient' });
+      app = await openApp(system);
+      const { page } = app;
+      const client = await system.client(patient);
+      const sizes = { wide: { width: 240, height: 80 }, tall: { width: 80, height: 200 } };
+      for (const [minute, size] of Object.values(sizes).entries()) {
+        const jpeg = (await drawPicture(page, size, 'image/jpeg')).toString('base64');
+        await storePictures(client, at(0, 12, 9, minute), jpeg, jpeg);
+      }
+      await loginAs(page, patient);
+      await visible(page.getByRole('button', { name: 'Ausgabe' })).click();
+      await dayButton(page, 12).click();
+      await visible(page.locator('.day-panel img').nth(1)).waitFor();
+      await expect
+        .poll(() => page.locator('.month-thumbnails img').count())
+        .toBe(Object.keys(sizes).length);
+
+      const shapes = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>('.day-panel img, .month-thumbnails img')]
+          .filter((image) => image.checkVisibility())
+          .map((image) => {
+            const box = image.getBoundingClientRect();
+            return {
+              drawn: Math.round((box.width / box.height) * 100) / 100,
+              own: Math.round((image.naturalWidth / image.naturalHeight) * 100) / 100,
+            };
+          }),
+      );
+      expect(shapes.map(({ own }) => own).sort()).toEqual([0.4, 0.4, 3, 3]);
+      for (const { drawn, own } of shapes) expect(drawn).toBeCloseTo(own, 1);
+    } finally {
+      await app?.browser.close();
+      await system.close();
+    }
   });
 });
