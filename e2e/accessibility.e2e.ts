@@ -9,6 +9,7 @@ import { launchChromium, PHONE, signIn } from './support/chromium';
 import { LOOKS } from './support/looks';
 import { drawPicture } from './support/pictures';
 import {
+  expectNoClippedText,
   expectReadableText,
   expectReflows,
   expectTouchTargets,
@@ -201,6 +202,65 @@ describe.each(LOOKS)('buttons under a mouse in the %s look', (look) => {
           )
           .toEqual([]);
       }
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+describe.each(LOOKS)("the %s look at 320 px with the phone's text doubled", (look) => {
+  it('reflows every main screen without a sideways scroll and without cut-off text', async () => {
+    const browser = await launchChromium();
+    try {
+      const page = await (await browser.newContext({ ...PHONE, viewport: NARROW })).newPage();
+      page.on('pageerror', (error) => console.error('page error:', error.message));
+      await page.goto(`${system.baseUrl}/?ionic:mode=${look}`);
+      // What the phone's font size setting does: the root size that every rem follows doubles.
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      const check = async () => {
+        await screenSettled(page);
+        await expectReflows(page);
+        await expectNoClippedText(page);
+      };
+      await button(page, 'Zum Login').first().waitFor();
+      await check();
+      await signIn(page, patient);
+      await check();
+
+      await button(page, 'Eingabe').click();
+      await button(page, 'Hautbewertung').waitFor();
+      await check();
+      await button(page, 'Hautbewertung').click();
+      await visible(page.getByRole('slider', { name: 'Allgemeinbefinden' })).waitFor();
+      await visible(page.getByRole('checkbox', { name: 'Fieber' })).click();
+      await check();
+      await back(page);
+      await button(page, 'Bild aufnehmen').click();
+      await button(page, 'Bild auswählen').waitFor();
+      await check();
+      await back(page);
+      await back(page);
+
+      await button(page, 'Ausgabe').click();
+      await visible(page.getByRole('button', { name: /, mit Dokumenten$/ }))
+        .first()
+        .click();
+      await visible(page.locator('.day-panel')).waitFor();
+      await check();
+      await back(page);
+
+      await button(page, 'Postfach').click();
+      await visible(page.getByText('Bitte melden Sie sich bei Fragen.')).waitFor();
+      await check();
+      await button(page, 'Neue Nachricht').click();
+      await visible(page.getByLabel('Betreff')).waitFor();
+      await check();
+      await back(page);
+      await back(page);
+
+      await button(page, 'Werkzeuge').click();
+      await button(page, 'Info').waitFor();
+      await check();
     } finally {
       await browser.close();
     }

@@ -106,3 +106,62 @@ export async function expectReadableText(page: Page): Promise<void> {
   }, MIN_TEXT_PX);
   expect.soft(tiny, `text sizes of ${await screenName(page)}`).toEqual([]);
 }
+
+/**
+ * No text of the shown screen is cut off: every line lies inside each box around it that hides
+ * what overflows (an ellipsis included). Boxes that scroll lose nothing; slides beside the shown
+ * one are not lost either.
+ */
+export async function expectNoClippedText(page: Page): Promise<void> {
+  const clipped = await page.evaluate(() => {
+    const screen = [...document.querySelectorAll('ion-nav > .ion-page')].find(
+      (candidate) => !candidate.classList.contains('ion-page-hidden'),
+    );
+    const found: string[] = [];
+    /** The box the node is laid out in, across shadow roots and slots. */
+    const layoutParent = (node: Node): Element | null =>
+      (node as Element).assignedSlot ??
+      node.parentElement ??
+      ((node.getRootNode() as ShadowRoot).host || null);
+    const hides = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
+    const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
+    const walker = document.createTreeWalker(screen ?? document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim();
+      const parent = node.parentElement;
+      if (!text || !parent?.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) {
+        continue;
+      }
+      const slide = parent.closest('swiper-slide');
+      if (slide && !slide.classList.contains('swiper-slide-active')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const lines = [...range.getClientRects()].filter((line) => line.width > 0);
+      // Inside a box that scrolls on an axis, what lies beyond it on that axis can be reached.
+      let scrolledX = false;
+      let scrolledY = false;
+      for (let box = layoutParent(parent); box && box !== document.documentElement;) {
+        const style = getComputedStyle(box);
+        const edges = box.getBoundingClientRect();
+        const cut = lines.some(
+          (line) =>
+            (!scrolledX &&
+              hides(style.overflowX) &&
+              (line.left < edges.left - 1 || line.right > edges.right + 1)) ||
+            (!scrolledY &&
+              hides(style.overflowY) &&
+              (line.top < edges.top - 1 || line.bottom > edges.bottom + 1)),
+        );
+        if (cut) {
+          found.push(`"${text.slice(0, 30)}" cut by ${box.tagName.toLowerCase()}.${box.className}`);
+          break;
+        }
+        scrolledX ||= scrolls(style.overflowX);
+        scrolledY ||= scrolls(style.overflowY);
+        box = layoutParent(box);
+      }
+    }
+    return found;
+  });
+  expect.soft(clipped, `clipped text of ${await screenName(page)}`).toEqual([]);
+}

@@ -21,7 +21,8 @@ import { NavBackButtonComponent } from './nav-back-button';
       <ion-buttons slot="start"
         ><ion-back-button aria-label="Zurück"></ion-back-button
       ></ion-buttons>
-      <ion-title><ng-content /></ion-title>
+      <!-- Ionic wraps only a small title; the styles give it the normal size. -->
+      <ion-title size="small"><ng-content /></ion-title>
       <ng-content select="ion-buttons" />
     </ion-toolbar>
   `,
