@@ -112,7 +112,11 @@ export class PhotoPage implements OnInit {
 
   constructor() {
     addIcons({ camera, images });
-    inject(DestroyRef).onDestroy(() => this.dropFirstLook());
+    // Whatever a preparation still delivers after the screen closed is dropped.
+    inject(DestroyRef).onDestroy(() => {
+      this.preparationRun++;
+      this.dropFirstLook();
+    });
   }
 
   ngOnInit(): void {
