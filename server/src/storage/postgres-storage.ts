@@ -6,6 +6,7 @@ import {
   CONTENT_SIZE_COLUMN,
   DOCUMENT_IDS,
   DOCUMENT_COLUMNS,
+  INDEX_ENTRY_COLUMNS,
   NEW_DOCUMENT_COLUMNS,
   SESSION_OF_USER,
   TRIM_SESSIONS,
@@ -21,8 +22,7 @@ import {
   toAssignment,
   toAuditEntry,
   toDocument,
-  indexEntryFromValues,
-  indexEntryJson,
+  toIndexEntry,
   toLogonFailures,
   toMessage,
   toMessagePair,
@@ -31,6 +31,7 @@ import {
   type AssignmentRow,
   type AuditRow,
   type DocumentValues,
+  type IndexEntryValues,
   type LogonFailureRow,
   type MessagePairRow,
   type MessageRow,
@@ -76,7 +77,6 @@ const DOCUMENT_REPEAT_LOCK = 1;
 const MESSAGE_REPEAT_LOCK = 2;
 const UNIQUE_VIOLATION = '23505';
 const INT8_OID = 20;
-const INDEX_ENTRY_LIST = `json_agg(${indexEntryJson('json_build_array')} ORDER BY idx_datetime1_ms, id)`;
 /** Far more than the distinct statement texts the filters can build. */
 const MAX_NAMED_STATEMENTS = 200;
 
@@ -295,12 +295,8 @@ export class PostgresStorage implements Storage {
   }
 
   async listIndexEntries(query: DocumentQuery): Promise<DocumentIndexEntry[]> {
-    // The whole list as one JSON value, which the driver reads in one go (its parser is
-    // JSON.parse), rather than each value of each row apart.
-    const { sql, params } = documentSearch('*', query);
-    const list = `SELECT ${INDEX_ENTRY_LIST} FROM (${sql}) AS found`;
-    const [row] = await this.arrays<[unknown[][] | null]>(numbered(list), params);
-    return (row?.[0] ?? []).map(indexEntryFromValues);
+    const { sql, params } = documentSearch(INDEX_ENTRY_COLUMNS, query);
+    return (await this.arrays<IndexEntryValues>(numbered(sql), params)).map(toIndexEntry);
   }
 
   async deleteDocument(id: bigint): Promise<boolean> {

@@ -124,14 +124,13 @@ const INDEX_ENTRY_FIELDS = [
 ];
 export const INDEX_ENTRY_COLUMNS = INDEX_ENTRY_FIELDS.join(', ');
 /**
- * An index entry's row as one JSON array (the function's name given), its number as text (beyond
- * JSON's exact whole numbers): a driver that hands over each value of a row apart pays more for
- * that than for the search itself.
+ * An index entry's row as one SQLite JSON array, its number as text (beyond JSON's exact whole
+ * numbers): a driver that hands over each value of a row apart pays more for that than for the
+ * search itself.
  */
-export function indexEntryJson(arrayFunction: 'json_array' | 'json_build_array'): string {
-  const values = INDEX_ENTRY_FIELDS.map((field) => (field === 'id' ? 'CAST(id AS TEXT)' : field));
-  return `${arrayFunction}(${values.join(', ')})`;
-}
+export const INDEX_ENTRY_JSON = `json_array(${INDEX_ENTRY_FIELDS.map((field) =>
+  field === 'id' ? 'CAST(id AS TEXT)' : field,
+).join(', ')})`;
 
 /** The columns a new document fills besides its number, owner and creator. */
 export const NEW_DOCUMENT_COLUMNS = `counter, content, received_at, ${INDEX_COLUMNS}, content_sha256`;
@@ -459,11 +458,7 @@ export function toDocument(row: DocumentValues): StoredDocument {
 
 /** An index entry from its `INDEX_ENTRY_JSON` text. */
 export function indexEntryFromJson(json: string): DocumentIndexEntry {
-  return indexEntryFromValues(JSON.parse(json) as unknown[]);
-}
-
-/** An index entry from the values of its `indexEntryJson` array. */
-export function indexEntryFromValues(row: unknown[]): DocumentIndexEntry {
+  const row = JSON.parse(json) as unknown[];
   row[0] = BigInt(row[0] as string);
   return toIndexEntry(row as IndexEntryValues);
 }

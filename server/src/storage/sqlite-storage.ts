@@ -17,6 +17,7 @@ import {
   CONTENT_SIZE_COLUMN,
   DOCUMENT_IDS,
   DOCUMENT_COLUMNS,
+  INDEX_ENTRY_JSON,
   SESSION_OF_USER,
   TRIM_SESSIONS,
   auditSearch,
@@ -31,7 +32,6 @@ import {
   toAuditEntry,
   toDocument,
   indexEntryFromJson,
-  indexEntryJson,
   toLogonFailures,
   toMessage,
   toMessagePair,
@@ -75,7 +75,6 @@ export interface SqliteOptions {
   refuseDamaged?: boolean;
 }
 
-const INDEX_ENTRY_JSON = indexEntryJson('json_array');
 /** Eight photos are read in about 20 ms. */
 const DOCUMENTS_PER_READ = 8;
 /** Far more than the distinct statement texts the filters can build. */
