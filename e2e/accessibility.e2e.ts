@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOCTYPE } from '../src/providers/zentLib/document/document-helper';
 import { axeViolations, button, visible } from './support/browser';
 import { launchChromium, PHONE, signIn } from './support/chromium';
-import { LOOKS } from './support/looks';
+import { LOOKS, type Look } from './support/looks';
 import { drawPicture } from './support/pictures';
 import {
   expectNoClippedText,
@@ -85,13 +85,22 @@ async function back(page: Page): Promise<void> {
   await screenSettled(page);
 }
 
+/** A browser of its own at the narrow width, opened in the look; closed however it ends. */
+async function withNarrowPage(look: Look, run: (page: Page) => Promise<void>): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    const page = await (await browser.newContext({ ...PHONE, viewport: NARROW })).newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(`${system.baseUrl}/?ionic:mode=${look}`);
+    await run(page);
+  } finally {
+    await browser.close();
+  }
+}
+
 describe.each(LOOKS)('every screen in the %s look at 320 px', (look) => {
   it('is accessible, reflows, and the forms have large targets and text', async () => {
-    const browser = await launchChromium();
-    try {
-      const page = await (await browser.newContext({ ...PHONE, viewport: NARROW })).newPage();
-      page.on('pageerror', (error) => console.error('page error:', error.message));
-      await page.goto(`${system.baseUrl}/?ionic:mode=${look}`);
+    await withNarrowPage(look, async (page) => {
       await visible(page.locator(`html.${look}`)).waitFor({ state: 'attached' });
       await button(page, 'Zum Login').first().waitFor();
       await checkScreen(page);
@@ -169,9 +178,7 @@ describe.each(LOOKS)('every screen in the %s look at 320 px', (look) => {
         await checkScreen(page);
         await back(page);
       }
-    } finally {
-      await browser.close();
-    }
+    });
   });
 });
 
@@ -210,11 +217,7 @@ describe.each(LOOKS)('buttons under a mouse in the %s look', (look) => {
 
 describe.each(LOOKS)("the %s look at 320 px with the phone's text doubled", (look) => {
   it('reflows every main screen without a sideways scroll and without cut-off text', async () => {
-    const browser = await launchChromium();
-    try {
-      const page = await (await browser.newContext({ ...PHONE, viewport: NARROW })).newPage();
-      page.on('pageerror', (error) => console.error('page error:', error.message));
-      await page.goto(`${system.baseUrl}/?ionic:mode=${look}`);
+    await withNarrowPage(look, async (page) => {
       // What the phone's font size setting does: the root size that every rem follows doubles.
       await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
       const check = async () => {
@@ -261,8 +264,6 @@ describe.each(LOOKS)("the %s look at 320 px with the phone's text doubled", (loo
       await button(page, 'Werkzeuge').click();
       await button(page, 'Info').waitFor();
       await check();
-    } finally {
-      await browser.close();
-    }
+    });
   });
 });
