@@ -64,11 +64,12 @@ describe('ImagePreparation', () => {
     expect(worker.terminate).not.toHaveBeenCalled();
   });
 
-  it('asks for a first look that wide and shows it; one that comes after the picture is closed', async () => {
+  it('asks for a first look and shows it; one that comes after the picture is closed', async () => {
     const show = vi.fn();
-    const prepared = preparation.prepare(picture, { width: 750, show });
+    const prepared = preparation.prepare(picture, { show });
+    preparation.prepare(picture).catch(() => undefined);
     const [worker] = workers;
-    expect(worker.requests[0].firstLookWidth).toBe(750);
+    expect(worker.requests.map((request) => request.firstLook)).toEqual([true, false]);
     const bitmap = () => ({ width: 750, height: 1, close: vi.fn() });
     const [first, late] = [bitmap(), bitmap()];
 

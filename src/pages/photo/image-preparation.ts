@@ -68,7 +68,7 @@ export class ImagePreparation {
       worker.postMessage({
         id,
         picture,
-        firstLookWidth: firstLook?.width,
+        firstLook: firstLook !== undefined,
       } satisfies ScalingRequest);
     });
   }

@@ -1,10 +1,10 @@
 import type { PreparedPicture } from './image-scaling';
 
-/** One picture for the scaling worker; with a width, a first look that wide comes first. */
+/** One picture for the scaling worker, and whether a first look should come first. */
 export interface ScalingRequest {
   id: number;
   picture: Blob;
-  firstLookWidth?: number;
+  firstLook: boolean;
 }
 
 /**

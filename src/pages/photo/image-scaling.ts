@@ -32,9 +32,8 @@ export interface PreparedPicture {
   thumbnail: PreparedJpeg;
 }
 
-/** A first look at a chosen picture, before it is prepared: this wide, in device pixels. */
+/** Receives a first look at a chosen picture, before it is prepared. */
 export interface FirstLook {
-  width: number;
   show(bitmap: ImageBitmap): void;
 }
 
@@ -143,20 +142,14 @@ export async function toJpeg(picture: Blob, quality: number): Promise<Blob> {
 }
 
 /**
- * The scaled photo, resampled once more to the first look's width: a snapshot taken at once, so
- * drawing goes on while the browser makes it. Without it the patient only waits longer.
+ * A bitmap of a surface drawn on the way to the thumbnail: a canvas of its own is handed over
+ * without a copy; the photo itself, which is still to be encoded, is copied.
  */
-async function showFirstLook(photo: Drawable, { width, show }: FirstLook): Promise<void> {
-  try {
-    show(
-      await createImageBitmap(photo, {
-        resizeWidth: Math.min(width, photo.width),
-        resizeQuality: 'medium',
-      }),
-    );
-  } catch (error: unknown) {
-    console.warn('no first look at the picture:', error);
+async function firstLookOf(surface: Drawable, photo: Drawable): Promise<ImageBitmap> {
+  if (surface !== photo && 'transferToImageBitmap' in surface) {
+    return surface.transferToImageBitmap();
   }
+  return createImageBitmap(surface);
 }
 
 /**
@@ -165,7 +158,7 @@ async function showFirstLook(photo: Drawable, { width, show }: FirstLook): Promi
  * from the scaled photo, which looks the same as drawing it from the full picture. Pictures are
  * decoded with the recorded orientation applied; the results are drawn pixels only, so they carry
  * none of the original's metadata (no location, no camera data). A first look, when asked for,
- * is shown as soon as the photo is drawn, and always before the result is delivered.
+ * is shown as soon as the photo is drawn, before it is encoded.
  */
 export async function preparePicture(
   picture: Blob,
@@ -175,18 +168,24 @@ export async function preparePicture(
   const bitmap = await decode(jpeg);
   try {
     const photo = scaleDown(bitmap, fitWithin(bitmap, PHOTO_BOUND));
-    const shown = firstLook ? showFirstLook(photo, firstLook) : undefined;
-    const thumbnail = scaleDown(photo, fitWithin(photo, THUMBNAIL_BOUND));
+    const thumbnailSize = fitWithin(photo, THUMBNAIL_BOUND);
+    // The first halving step on the way to the thumbnail, half the photo's size, is the first look.
+    const [firstStep] = halvingSteps(photo, thumbnailSize);
+    const half = firstStep ? draw(photo, firstStep) : photo;
+    const thumbnail = scaleDown(half, thumbnailSize);
+    if (firstLook) {
+      try {
+        firstLook.show(await firstLookOf(half, photo));
+      } catch (error: unknown) {
+        // Without it the patient only waits a little longer to see the picture.
+        console.warn('no first look at the picture:', error);
+      }
+    }
     const [photoJpeg, thumbnailJpeg] = await Promise.all([
       encodeJpeg(photo, SCALED_QUALITY),
       encodeJpeg(thumbnail, SCALED_QUALITY),
     ]);
-    const prepared = {
-      photo: await preparedJpeg(photoJpeg),
-      thumbnail: await preparedJpeg(thumbnailJpeg),
-    };
-    await shown;
-    return prepared;
+    return { photo: await preparedJpeg(photoJpeg), thumbnail: await preparedJpeg(thumbnailJpeg) };
   } finally {
     bitmap.close();
   }

@@ -3,7 +3,6 @@ import {
   Component,
   computed,
   DestroyRef,
-  ElementRef,
   inject,
   input,
   signal,
@@ -28,7 +27,7 @@ import { dividerText } from '../../components/document-screen/document-divider';
 import { ERROR_TITLE, SendFeedback } from '../../components/document-screen/send-feedback';
 import { member, storedContentOf } from '../../components/document-screen/stored-content';
 import { ImagePreparation } from './image-preparation';
-import { PHOTO_BOUND, type PreparedPicture } from './image-scaling';
+import type { PreparedPicture } from './image-scaling';
 import { PhotoCamera, type PictureSource } from './photo-camera';
 import { pictureContent } from './picture-content';
 import { dataAddressToBlob, getPhotoBase64Start, PHOTO_TYPE } from './picture-data';
@@ -107,8 +106,6 @@ export class PhotoPage implements OnInit {
   private current: Preparation | undefined;
   private preparationRun = 0;
   private sending = false;
-
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   constructor() {
     addIcons({ camera, images });
@@ -251,7 +248,6 @@ export class PhotoPage implements OnInit {
     this.thumbnail.set('');
     this.dropFirstLook();
     const firstLook = {
-      width: this.firstLookWidth(),
       show: (bitmap: ImageBitmap) => {
         if (run === this.preparationRun) this.firstLook.set(bitmap);
         else bitmap.close();
@@ -271,11 +267,6 @@ export class PhotoPage implements OnInit {
       this.dropFirstLook();
     });
     this.current = { done };
-  }
-
-  /** The screen's width in device pixels, at most the photo's: the preview is never wider. */
-  private firstLookWidth(): number {
-    return Math.min(PHOTO_BOUND, Math.round(this.host.clientWidth * devicePixelRatio));
   }
 
   private dropFirstLook(): void {
