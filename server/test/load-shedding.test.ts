@@ -26,15 +26,16 @@ async function health(server: TestServer): Promise<number> {
 describe('load shedding', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ env: { VELMORA_SHED_EVENT_LOOP_DELAY_MS: '10' } });
+    server = await startTestServer({ env: { VELMORA_SHED_EVENT_LOOP_DELAY_MS: '30' } });
   });
   afterAll(() => server.close());
 
   it('turns requests away with the protocol error while the loop is late, and serves again after', async () => {
     expect(await health(server)).toBe(200);
     // The plugin compares the mean delay of its last second of samples (10 ms apart): one stall
-    // of 4 s among at most a hundred samples keeps that mean well above 10 ms.
-    holdEventLoop(4_000);
+    // of 6 s among at most a hundred samples keeps that mean well above 30 ms, while a busy test
+    // machine's ordinary delays stay below it, so that serving again is seen.
+    holdEventLoop(6_000);
     await sleep(20);
 
     const refused = await post(server.loginUrl, '');
