@@ -104,4 +104,51 @@ describe('TrendPage', () => {
       evadata: gap.content,
     });
   });
+
+  describe('the tapped point', () => {
+    const tapped = point('3', new Date(2024, 2, 5, 8, 0), 80);
+    const later = point('5', new Date(2024, 2, 7, 9, 0), 60);
+    const arrived = point('6', new Date(2024, 2, 8, 10, 0), 70);
+    const heading = () => text('section.selected h2');
+
+    it.each([
+      {
+        when: 'a new evaluation arrives',
+        change: () => trend.revision.set(1),
+        now: { period: 'months3', points: [tapped, later, arrived] },
+        shown: ['Bewertung vom 05.03.2024 um 08:00 Uhr'],
+      },
+      {
+        when: 'the new data no longer holds it',
+        change: () => trend.revision.set(1),
+        now: { period: 'months3', points: [later, arrived] },
+        shown: [],
+      },
+      {
+        when: 'the patient chooses another period',
+        change: () =>
+          fixture.nativeElement
+            .querySelector('ion-segment')
+            .dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'months12' } })),
+        now: { period: 'months12', points: [tapped, later, arrived] },
+        shown: [],
+      },
+    ] as const)('after $when', async ({ change, now, shown }) => {
+      trend.state.set({ period: 'months3', status: 'ready', points: [tapped, later], undated: 0 });
+      await render();
+      // Without a layout the tap lands at the chart's left edge: on the earliest point.
+      (fixture.nativeElement.querySelector('rect.hit') as SVGElement).dispatchEvent(
+        new MouseEvent('click', { bubbles: true }),
+      );
+      await render();
+      expect(heading()).toEqual(['Bewertung vom 05.03.2024 um 08:00 Uhr']);
+
+      change();
+      trend.state.set({ period: 'months3', status: 'loading' });
+      await render();
+      trend.state.set({ ...now, status: 'ready', points: [...now.points], undated: 0 });
+      await render();
+      expect(heading()).toEqual(shown);
+    });
+  });
 });

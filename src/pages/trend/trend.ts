@@ -85,24 +85,30 @@ export class TrendPage {
   });
 
   constructor() {
-    // On opening, and again whenever an evaluation has been sent while the screen is shown.
+    // On opening, and again whenever an evaluation has been sent while the screen is shown;
+    // the point the patient chose stays chosen as long as the new data still holds it.
     effect(() => {
       this.trend.revision();
-      untracked(() => this.choosePeriod(this.period()));
+      untracked(() => this.showPeriod(this.period()));
     });
   }
 
+  /** The patient's choice of another period: what was chosen in the old one no longer applies. */
   protected choosePeriod(period: PeriodKey | string | undefined): void {
     const chosen = PERIODS.find(({ key }) => key === period)?.key;
     if (!chosen) return;
-    this.period.set(chosen);
-    this.range.set(this.rangeOf(chosen));
     this.selectedKey.set(undefined);
-    this.trend.select(chosen, this.range().to);
+    this.showPeriod(chosen);
   }
 
   protected retry(): void {
-    this.choosePeriod(this.period());
+    this.showPeriod(this.period());
+  }
+
+  private showPeriod(period: PeriodKey): void {
+    this.period.set(period);
+    this.range.set(this.rangeOf(period));
+    this.trend.select(period, this.range().to);
   }
 
   protected isShown(series: Series): boolean {
