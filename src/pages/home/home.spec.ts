@@ -32,7 +32,7 @@ describe('HomePage', () => {
     overdue: signal<OutboxItem[]>([]),
     refused: signal<OutboxItem[]>([]),
     lastTryAt: signal<number | undefined>(undefined),
-    storedCount: signal(0),
+    storedRuns: signal(0),
     sendNow: vi.fn(),
   };
   let messages: {
@@ -49,7 +49,7 @@ describe('HomePage', () => {
     };
     overlays = new FakeOverlays();
     outbox.waiting.set([]);
-    outbox.storedCount.set(0);
+    outbox.storedRuns.set(0);
     messages = { unread: signal(0), loadUnreadCount: vi.fn() };
     TestBed.configureTestingModule({
       imports: [HomePageModule],
@@ -151,7 +151,7 @@ describe('HomePage', () => {
       .click();
     expect(outbox.sendNow).toHaveBeenCalledOnce();
 
-    outbox.storedCount.set(1);
+    outbox.storedRuns.set(1);
     fixture.detectChanges();
     expect(container.refreshUser).toHaveBeenCalledOnce();
   });

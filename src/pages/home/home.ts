@@ -84,9 +84,9 @@ export class HomePage {
 
   constructor() {
     addIcons({ analyticsOutline, exitOutline, imagesOutline, warningOutline });
-    // After every stored item the server's record names the new last transfer.
+    // After every run of sends that stored anything, the server's record names the last transfer.
     effect(() => {
-      if (this.outbox.storedCount() > 0) untracked(() => void this.userContainer.refreshUser());
+      if (this.outbox.storedRuns() > 0) untracked(() => void this.userContainer.refreshUser());
     });
   }
 

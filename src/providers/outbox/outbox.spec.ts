@@ -94,7 +94,31 @@ describe('Outbox', () => {
       `DS_PHOTODATA_S ${at} ${2 ** 32 + 7}`,
       'message Hallo',
     ]);
-    expect([outbox.waiting(), await store.read('17'), outbox.storedCount()]).toEqual([[], [], 4]);
+    // One run stored all four: readers read again once, after the last.
+    expect([outbox.waiting(), await store.read('17'), outbox.storedRuns()]).toEqual([[], [], 1]);
+  });
+
+  it('tells readers of a stored run after its last item, never between a photo and its thumbnail', async () => {
+    const photo = kolt.hold('createDocument');
+    const thumbnail = kolt.hold('createDocument');
+    const outcome = outbox.sendPhoto(picture('Photo', 'QUJD'), picture('Thumbnail', 'YWJj'));
+    await vi.waitFor(() => expect(sent()).toHaveLength(1));
+    photo.resolve({ doc_id0: '7', doc_id1: '1' });
+    await vi.waitFor(() => expect(sent()).toHaveLength(2));
+    expect(outbox.storedRuns()).toBe(0);
+
+    thumbnail.resolve({ doc_id0: '8', doc_id1: '1' });
+    expect(await outcome).toEqual({ state: 'sent' });
+    await vi.waitFor(() => expect(outbox.storedRuns()).toBe(1));
+
+    // A run that stores nothing tells nobody; the next that stores does.
+    kolt.fail('createMessage', NO_ANSWER);
+    expect(await outbox.sendMessage(message('Hallo'))).toEqual({ state: 'waiting' });
+    expect(outbox.storedRuns()).toBe(1);
+    kolt.answer('createMessage', {});
+    outbox.sendNow();
+    await vi.waitFor(() => expect(outbox.waiting()).toEqual([]));
+    await vi.waitFor(() => expect(outbox.storedRuns()).toBe(2));
   });
 
   it('keeps what found no connection and sends it later with the stamps of the tap', async () => {

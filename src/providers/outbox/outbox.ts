@@ -105,7 +105,7 @@ export class Outbox {
 
   private readonly list = signal<readonly OutboxItem[]>([]);
   private readonly clock = signal(Date.now());
-  private readonly stored = signal(0);
+  private readonly runsThatStored = signal(0);
 
   /** The signed-in user's items that are still to be sent, oldest first. */
   readonly waiting = computed(() =>
@@ -127,13 +127,17 @@ export class Outbox {
     const tries = this.waiting().flatMap((item) => item.lastTryAt ?? []);
     return tries.length > 0 ? Math.max(...tries) : undefined;
   });
-  /** Counts the items the server stored since the app started, so that readers know when to read again. */
-  readonly storedCount = this.stored.asReadonly();
+  /**
+   * Counts the runs of sends that stored anything, each once its last item is done, so that
+   * readers know when to read again: never between a photo and its thumbnail.
+   */
+  readonly storedRuns = this.runsThatStored.asReadonly();
 
   private owner?: string;
   private opened: Promise<void> = Promise.resolve();
   private running = false;
   private runAgain = false;
+  private storedInRun = false;
   private retryTimer?: ReturnType<typeof setTimeout>;
   private readonly firstOutcomes = new Map<string, (outcome: SendOutcome) => void>();
   private writes: Promise<void> = Promise.resolve();
@@ -277,6 +281,10 @@ export class Outbox {
       return;
     }
     this.runAgain = false;
+    if (this.storedInRun) {
+      this.storedInRun = false;
+      this.runsThatStored.update((count) => count + 1);
+    }
     // What was stored has left the list and hears of it once its write has ended.
     const outcome = ended === 'signed-out' ? SIGNED_OUT : WAITING;
     for (const item of this.list()) this.settleFirstOutcome(item.id, outcome);
@@ -318,7 +326,7 @@ export class Outbox {
             : entry,
         ),
     );
-    this.stored.update((count) => count + 1);
+    this.storedInRun = true;
     // The next item goes at once; this one counts as sent once the device no longer holds it.
     void removed.then(() => this.settleFirstOutcome(item.id, { state: 'sent' }));
     return 'next';
