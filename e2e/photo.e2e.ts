@@ -1,4 +1,4 @@
-import type { Page, Route } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   base64ToBytes,
@@ -76,8 +76,23 @@ describe('photo screen', () => {
     await visible(page.getByRole('textbox', { name: 'Bemerkung' })).fill('linker Unterarm');
     await expectAccessible(page);
 
+    const commands: string[] = [];
+    const noteCommand = (request: Request) => {
+      const command = /<CMD>(\w+)<\/CMD>/.exec(request.postData() ?? '')?.[1];
+      if (command) commands.push(command);
+    };
+    page.on('request', noteCommand);
     await sendAndExpect(page, PHOTO_SENT);
     await visible(page.getByText('Eingabeliste')).waitFor();
+    // The home screen reads the new last transfer once the thumbnail is in, not in between.
+    await expect.poll(() => commands.includes('ReadUser')).toBe(true);
+    page.off('request', noteCommand);
+    const photoPost = commands.indexOf('CreateDocument');
+    expect(commands.slice(photoPost, commands.indexOf('ReadUser') + 1)).toEqual([
+      'CreateDocument',
+      'CreateDocument',
+      'ReadUser',
+    ]);
 
     const [photo] = await storedPictures(session.client, 'DS_PHOTODATA');
     const [thumbnail] = await storedPictures(session.client, 'DS_PHOTODATA_S');
