@@ -8,11 +8,17 @@ const MAX_PASSWORD_LENGTH = 128;
 /** zxcvbn's score from 0 to 4; below this a password is too easy to guess. */
 const MIN_SCORE = 3;
 
-const estimator = new ZxcvbnFactory({
-  translations: german.translations,
-  graphs: common.adjacencyGraphs,
-  dictionary: { ...common.dictionary, ...german.dictionary },
-});
+// Building the word index costs about a second of CPU; only a password change needs it.
+let estimator: ZxcvbnFactory | undefined;
+
+function passwordEstimator(): ZxcvbnFactory {
+  estimator ??= new ZxcvbnFactory({
+    translations: german.translations,
+    graphs: common.adjacencyGraphs,
+    dictionary: { ...common.dictionary, ...german.dictionary },
+  });
+  return estimator;
+}
 
 /**
  * Why a new password is refused, in German for the person who chose it; undefined when it is
@@ -26,7 +32,7 @@ export function passwordWeakness(password: string, personal: string[] = []): str
   if (length > MAX_PASSWORD_LENGTH) {
     return `Das Passwort darf höchstens ${MAX_PASSWORD_LENGTH} Zeichen lang sein.`;
   }
-  const result = estimator.check(password, personal);
+  const result = passwordEstimator().check(password, personal);
   if (result.score >= MIN_SCORE) return undefined;
   const warning = result.feedback.warning ? ` ${result.feedback.warning}` : '';
   return (
