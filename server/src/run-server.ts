@@ -46,10 +46,13 @@ export async function runServer(options: RunOptions): Promise<RunningServer> {
       built.log?.warn({ errorKind: error.name }, 'a database connection was lost while idle'),
   });
   const services = createServices(settings, storage, options.now);
+  // Fixed once the port is known, so that requests reuse one origin instead of building it again.
+  const listening: { origin?: URL } = {};
   const app: FastifyInstance = await buildServer({
     settings,
     services,
-    publicOrigin: () => publicOrigin(settings, options.host, listeningPort(app, options.port)),
+    publicOrigin: () =>
+      listening.origin ?? publicOrigin(settings, options.host, listeningPort(app, options.port)),
     staticDir: options.staticDir,
     logLevel: options.logLevel,
     logStream: options.logStream,
@@ -62,10 +65,11 @@ export async function runServer(options: RunOptions): Promise<RunningServer> {
     await storage.close();
     throw error;
   }
+  listening.origin = publicOrigin(settings, options.host, listeningPort(app, options.port));
   return {
     app,
     services,
-    origin: publicOrigin(settings, options.host, listeningPort(app, options.port)),
+    origin: listening.origin,
     close: async () => {
       await app.close();
       await storage.close();

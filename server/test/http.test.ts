@@ -87,12 +87,21 @@ describe('the app beside the service', () => {
     expect(answer.headers['content-encoding']).toBeUndefined();
   });
 
+  // The own origins are known only once the server listens on its free port.
+  const ownOrigin = (hostname: string) => () => {
+    const own = new URL(server.loginUrl);
+    own.hostname = hostname;
+    return own.origin;
+  };
   it.each([
     ['capacitor://localhost', true],
     ['https://localhost', true],
+    ['its own origin', true, ownOrigin('127.0.0.1')],
+    ['its own origin under localhost', true, ownOrigin('localhost')],
     ['http://localhost:8100', false],
     ['https://evil.example', false],
-  ])('answers a preflight from %s: allowed %s', async (from, allowed) => {
+  ])('answers a preflight from %s: allowed %s', async (name, allowed, originOf?: () => string) => {
+    const from = originOf ? originOf() : name;
     const answer = await fetch(server.loginUrl, {
       method: 'OPTIONS',
       headers: {

@@ -47,10 +47,14 @@ export const protocolRoutes: FastifyPluginAsync<ProtocolRoutesOptions> = async (
     sessionEndpoint(publicOrigin(), token),
   );
 
+  // Derived on the first request, when the listening port is known, and kept.
+  let allowedOrigins: ReadonlySet<string> | undefined;
   await app.register(cors, {
     // The app on a phone runs under its own origin and posts text/xml, which needs a preflight.
-    origin: (origin, callback) =>
-      callback(null, !origin || corsOrigins(settings, publicOrigin()).includes(origin)),
+    origin: (origin, callback) => {
+      allowedOrigins ??= new Set(corsOrigins(settings, publicOrigin()));
+      callback(null, !origin || allowedOrigins.has(origin));
+    },
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type'],
   });
