@@ -4,14 +4,13 @@ import { POSTGRES_MIGRATIONS } from './postgres-migrations';
 import {
   AUDIT_COLUMNS,
   CONTENT_SIZE_COLUMN,
-  DOCUMENT_IDS,
   DOCUMENT_COLUMNS,
   INDEX_ENTRY_COLUMNS,
   NEW_DOCUMENT_COLUMNS,
   SESSION_OF_USER,
-  TRIM_SESSIONS,
   auditSearch,
   auditValues,
+  documentIdsAfter,
   documentRepeatSearch,
   documentSearch,
   documentValues,
@@ -28,6 +27,7 @@ import {
   toMessagePair,
   toSessionOfUser,
   toUser,
+  trimSessionsSql,
   type AssignmentRow,
   type AuditRow,
   type DocumentValues,
@@ -249,7 +249,7 @@ export class PostgresStorage implements Storage {
   }
 
   async trimSessions(userId: number, keep: number): Promise<number> {
-    return this.changed(numbered(TRIM_SESSIONS), [userId, userId, keep]);
+    return this.changed(numbered(trimSessionsSql(keep)), [userId, userId]);
   }
 
   async createDocument(doc: NewDocument, repeatsSince?: number): Promise<bigint> {
@@ -285,7 +285,7 @@ export class PostgresStorage implements Storage {
   }
 
   async listDocumentIds(afterId: bigint, limit: number): Promise<bigint[]> {
-    const rows = await this.rows<{ id: bigint }>(numbered(DOCUMENT_IDS), [afterId, limit]);
+    const rows = await this.rows<{ id: bigint }>(numbered(documentIdsAfter(limit)), [afterId]);
     return rows.map((row) => row.id);
   }
 

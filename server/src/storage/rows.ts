@@ -215,7 +215,10 @@ export function documentSearch(
 // The stored length, which both databases know without reading the content itself.
 export const CONTENT_SIZE_COLUMN = 'octet_length(content) AS size';
 
-export const DOCUMENT_IDS = 'SELECT id FROM documents WHERE id > ? ORDER BY id LIMIT ?';
+/** The numbers of the next `limit` documents after a number (after). */
+export function documentIdsAfter(limit: number): string {
+  return `SELECT id FROM documents WHERE id > ? ORDER BY id${limitClause(limit)}`;
+}
 
 /**
  * A LIMIT written into the statement: SQLite plans a bound LIMIT anew on every run, which costs
@@ -231,9 +234,9 @@ export function messageSearch(query: MessageQuery): { sql: string; params: unkno
   const { where, params } = messageFilter(query);
   return {
     sql: `SELECT * FROM (
-        SELECT * FROM messages WHERE ${where} ORDER BY received_at DESC, id DESC LIMIT ?
+        SELECT * FROM messages WHERE ${where} ORDER BY received_at DESC, id DESC${limitClause(query.limit)}
       ) AS newest ORDER BY received_at, id`,
-    params: [...params, query.limit],
+    params,
   };
 }
 
@@ -245,9 +248,9 @@ export function messagePairSearch(query: MessageQuery): { sql: string; params: u
         SELECT sender_id, recipient_id, COUNT(*) AS count, MAX(received_at) AS last_received_at
         FROM messages WHERE ${where}
         GROUP BY sender_id, recipient_id
-        ORDER BY last_received_at DESC LIMIT ?
+        ORDER BY last_received_at DESC${limitClause(query.limit)}
       ) AS newest ORDER BY last_received_at`,
-    params: [...params, query.limit],
+    params,
   };
 }
 
@@ -359,9 +362,11 @@ export function toSessionOfUser(row: SessionOfUserRow): SessionOfUser {
   };
 }
 
-/** Deletes a user's sessions but the newest `?` (user, user, count). */
-export const TRIM_SESSIONS = `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
-    SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, token_hash LIMIT ?)`;
+/** Deletes a user's sessions but the newest `keep` (user, user). */
+export function trimSessionsSql(keep: number): string {
+  return `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
+    SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, token_hash${limitClause(keep)})`;
+}
 
 export interface AuditRow {
   at: Whole;

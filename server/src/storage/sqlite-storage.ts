@@ -15,13 +15,12 @@ import {
 import {
   AUDIT_COLUMNS,
   CONTENT_SIZE_COLUMN,
-  DOCUMENT_IDS,
   DOCUMENT_COLUMNS,
   INDEX_ENTRY_JSON,
   SESSION_OF_USER,
-  TRIM_SESSIONS,
   auditSearch,
   auditValues,
+  documentIdsAfter,
   documentSearch,
   logonFailureUpsert,
   placeholders,
@@ -37,6 +36,7 @@ import {
   toMessagePair,
   toSessionOfUser,
   toUser,
+  trimSessionsSql,
   type AssignmentRow,
   type AuditRow,
   type DocumentValues,
@@ -255,7 +255,7 @@ export class SqliteStorage implements Storage {
   }
 
   async trimSessions(userId: number, keep: number): Promise<number> {
-    return this.statement(TRIM_SESSIONS).run(userId, userId, keep).changes;
+    return this.statement(trimSessionsSql(keep)).run(userId, userId).changes;
   }
 
   async createDocument(document: NewDocument, repeatsSince?: number): Promise<bigint> {
@@ -295,7 +295,7 @@ export class SqliteStorage implements Storage {
   }
 
   async listDocumentIds(afterId: bigint, limit: number): Promise<bigint[]> {
-    return this.statement(DOCUMENT_IDS).pluck().safeIntegers().all(afterId, limit) as bigint[];
+    return this.statement(documentIdsAfter(limit)).pluck().safeIntegers().all(afterId) as bigint[];
   }
 
   async checkIntegrity(): Promise<string[]> {

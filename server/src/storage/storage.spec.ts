@@ -238,6 +238,30 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
     expect(await storage.getSession('other')).toBeUndefined();
   });
 
+  it('pages document numbers in order and keeps only the newest sessions', async () => {
+    const storage = await open();
+    const doc = await withOwner(storage);
+    const ids: bigint[] = [];
+    for (let n = 0; n < 5; n++) ids.push(await storage.createDocument(doc));
+    expect(await storage.listDocumentIds(-1n, 2)).toEqual(ids.slice(0, 2));
+    expect(await storage.listDocumentIds(ids[1], 2)).toEqual(ids.slice(2, 4));
+    expect(await storage.listDocumentIds(ids[3], 2)).toEqual(ids.slice(4));
+
+    for (const createdAt of [1, 2, 3, 4]) {
+      await storage.createSession({
+        tokenHash: `at ${createdAt}`,
+        userId: doc.ownerId,
+        keySealed: 'k',
+        keySize: 32,
+        createdAt,
+        lastSeenAt: createdAt,
+      });
+    }
+    expect(await storage.trimSessions(doc.ownerId, 2)).toBe(2);
+    const left = await Promise.all([1, 2, 3, 4].map((at) => storage.getSession(`at ${at}`)));
+    expect(left.map((session) => session !== undefined)).toEqual([false, false, true, true]);
+  });
+
   it('removes a user with their documents, messages and sessions, not their unchangeable audit rows', async () => {
     const storage = await open();
     const doc = await withOwner(storage);
