@@ -133,6 +133,16 @@ async function conversation(page: Page): Promise<string[]> {
   return texts.map((text) => text.trim());
 }
 
+/** What Ionic's refresher announces once the patient has pulled the conversation down. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const refresher = page.locator('page-message-list ion-refresher');
+  const loaded = page.waitForResponse((answer) =>
+    Boolean(answer.request().postData()?.includes('<CMD>ReadMessageList</CMD>')),
+  );
+  await refresher.evaluate((element) => element.dispatchEvent(new CustomEvent('ionRefresh')));
+  await loaded;
+}
+
 async function messagesOnServer(patient: Account, text: string): Promise<number> {
   return messagesWithText(await system.client(patient), text);
 }
@@ -191,6 +201,39 @@ describe('mailbox', () => {
       await newest.waitFor();
       await expect.poll(() => newest.evaluate(isInView)).toBe(true);
       expect(await bubbleWith(page, 'Hinweis 1').first().evaluate(isInView)).toBe(false);
+    });
+  });
+
+  it('keeps the place of a patient reading further up when a reload brings a new message', async () => {
+    await signedIn(patient, async (page) => {
+      await openMailbox(page);
+      await expect.poll(() => bubbleWith(page, 'Hinweis 12').evaluate(isInView)).toBe(true);
+      const content = visible(page.locator('page-message-list ion-content'));
+      await content.evaluate((element: HTMLIonContentElement) => element.scrollToTop(0));
+      const oldest = bubbleWith(page, 'Hinweis 1').first();
+      await expect.poll(() => oldest.evaluate(isInView)).toBe(true);
+
+      await system.sendMessage(careTeam.username, patient.username, 'Hinweis', 'Hinweis 13');
+      await pullToRefresh(page);
+      const arrived = bubbleWith(page, 'Hinweis 13');
+      await arrived.waitFor();
+      const note = button(page, 'Neue Nachricht – nach unten');
+      await note.waitFor();
+      await expectAccessible(page);
+      expect([await oldest.evaluate(isInView), await arrived.evaluate(isInView)]).toEqual([
+        true,
+        false,
+      ]);
+
+      await note.click();
+      await expect.poll(() => arrived.evaluate(isInView)).toBe(true);
+      await note.waitFor({ state: 'detached' });
+
+      // At the bottom, the mailbox follows what arrives.
+      await system.sendMessage(careTeam.username, patient.username, 'Hinweis', 'Hinweis 14');
+      await pullToRefresh(page);
+      await expect.poll(() => bubbleWith(page, 'Hinweis 14').evaluate(isInView)).toBe(true);
+      expect(await note.count()).toBe(0);
     });
   });
 

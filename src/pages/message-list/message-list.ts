@@ -1,23 +1,40 @@
 import {
+  afterNextRender,
   afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
   computed,
   DestroyRef,
+  ElementRef,
   inject,
+  signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { addIcons } from 'ionicons/components';
-import { add } from 'ionicons/icons';
+import { add, arrowDown } from 'ionicons/icons';
 import { injectScreenNav } from '../../components/screen-nav';
 import { EventBus } from '../../providers/events/event-bus';
 import { failureSentenceOf } from '../../providers/failures/failure';
 import { MessageContainerProvider } from '../../providers/message-container/message-container';
-import type { User } from '../../providers/zentLib/kolt/records';
+import type { Message, User } from '../../providers/zentLib/kolt/records';
 import { ZentProvider } from '../../providers/zentLib/zent/zent';
 import { recipientLabel, sameUserId } from '../../providers/message-container/message-users';
 import { mailboxDate } from './message-date';
+
+/** How near the bottom still counts as reading the newest messages. */
+const AT_END_MARGIN_PX = 64;
+
+function sameMessage(one: Message | undefined, other: Message): boolean {
+  return (
+    one !== undefined &&
+    String(one.id) === String(other.id) &&
+    String(one.date) === String(other.date) &&
+    one.text === other.text &&
+    sameUserId(one.sender.id, other.sender.id)
+  );
+}
 
 /** One speech bubble of the conversation. */
 export interface ConversationRow {
@@ -54,14 +71,67 @@ export class MessageListPage {
   });
 
   private readonly content = viewChild(IonContent);
+  private readonly end = viewChild.required<ElementRef<HTMLElement>>('end');
+  /** Whether the patient sees the end of the conversation, where new messages arrive. */
+  private atEnd = true;
+  /** The patient's own message was just sent: show it even when reading further up. */
+  private followNewest = false;
+  /** The newest message shown so far; none before the first load. */
+  private shownNewest?: Message;
+  /** Newer messages arrived below while the patient reads further up. */
+  protected readonly newBelow = signal(false);
 
   constructor() {
-    addIcons({ add });
-    // Opens at the newest message, at the bottom, as messengers do; again when more arrive.
+    addIcons({ add, arrowDown });
+    const destroyRef = inject(DestroyRef);
+    // Opens at the newest message, at the bottom, as messengers do, and follows new ones while
+    // the patient is at the bottom; a patient reading further up keeps the place and gets a note.
     afterRenderEffect(() => {
-      if (this.rows().length > 0) void this.content()?.scrollToBottom(0);
+      const newest = this.messageContainer.messages().at(-1);
+      untracked(() => this.arrived(newest));
     });
-    inject(EventBus).subscribe('message-created', () => this.refresh(), inject(DestroyRef));
+    afterNextRender(() => this.watchEnd(destroyRef));
+    inject(EventBus).subscribe(
+      'message-created',
+      () => {
+        this.followNewest = true;
+        void this.refresh();
+      },
+      destroyRef,
+    );
+  }
+
+  private arrived(newest: Message | undefined): void {
+    const before = this.shownNewest;
+    this.shownNewest = newest;
+    if (newest === undefined || sameMessage(before, newest)) return;
+    if (before === undefined || this.atEnd || this.followNewest) {
+      this.showNewest();
+    } else {
+      this.newBelow.set(true);
+    }
+  }
+
+  protected showNewest(): void {
+    this.followNewest = false;
+    this.newBelow.set(false);
+    void this.content()?.scrollToBottom(0);
+  }
+
+  private async watchEnd(destroyRef: DestroyRef): Promise<void> {
+    const root = await this.content()?.getScrollElement();
+    if (!root || destroyRef.destroyed) return;
+    const observer = new IntersectionObserver(
+      ([entry]) => {
+        // A screen hidden under another has no box: that says nothing of where the patient reads.
+        if (entry.boundingClientRect.width === 0) return;
+        this.atEnd = entry.isIntersecting;
+        if (this.atEnd) this.newBelow.set(false);
+      },
+      { root, rootMargin: `0px 0px ${AT_END_MARGIN_PX}px 0px` },
+    );
+    observer.observe(this.end().nativeElement);
+    destroyRef.onDestroy(() => observer.disconnect());
   }
 
   /** A failed load as the patient reads it; empty while none failed. */
