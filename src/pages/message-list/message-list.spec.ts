@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
+import { IonContent, IonNav } from '@ionic/angular';
 import { provideStubScreens } from '../../components/screen-nav.testing';
 import { EventBus } from '../../providers/events/event-bus';
 import { MessageContainerProvider } from '../../providers/message-container/message-container';
@@ -104,5 +104,122 @@ describe('MessageListPage', () => {
       { side: 'right', badge: 'EM', date: '01.03.2019 09.05', text: 'Danke' },
       { side: 'left', badge: 'O', date: '01.03.2019 09.05', text: 'Anderer' },
     ]);
+  });
+
+  describe('where a load leaves the patient', () => {
+    type Step =
+      | { load: string[] }
+      | { end: 'seen' | 'left' | 'hidden' }
+      | { sent: string }
+      | { expect: { jumps: number; note: boolean } };
+    let report: IntersectionObserverCallback;
+    let scrollToBottom: ReturnType<typeof vi.spyOn>;
+
+    beforeEach(() => {
+      // Only the browser lays out: the end of the conversation is reported by the test.
+      vi.stubGlobal(
+        'IntersectionObserver',
+        class {
+          constructor(callback: IntersectionObserverCallback) {
+            report = callback;
+          }
+          observe(): void {}
+          disconnect(): void {}
+        },
+      );
+      vi.spyOn(IonContent.prototype, 'getScrollElement').mockResolvedValue(
+        document.createElement('div'),
+      );
+      scrollToBottom = vi.spyOn(IonContent.prototype, 'scrollToBottom').mockResolvedValue();
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
+
+    const endIs = (end: 'seen' | 'left' | 'hidden') =>
+      report(
+        [
+          {
+            isIntersecting: end === 'seen',
+            boundingClientRect: { width: end === 'hidden' ? 0 : 320 },
+          } as IntersectionObserverEntry,
+        ],
+        {} as IntersectionObserver,
+      );
+
+    it.each<{ case: string; steps: Step[] }>([
+      {
+        case: 'opens at the newest and stays put when a reload brings nothing new',
+        steps: [
+          { load: ['a', 'b'] },
+          { expect: { jumps: 1, note: false } },
+          { end: 'left' },
+          { load: ['a', 'b'] },
+          { expect: { jumps: 1, note: false } },
+        ],
+      },
+      {
+        case: 'follows a new message while the patient is at the bottom',
+        steps: [
+          { load: ['a'] },
+          { end: 'seen' },
+          { load: ['a', 'b'] },
+          { expect: { jumps: 2, note: false } },
+        ],
+      },
+      {
+        case: 'keeps the place of a patient reading further up and notes the new message',
+        steps: [
+          { load: ['a'] },
+          { end: 'left' },
+          { load: ['a', 'b'] },
+          { expect: { jumps: 1, note: true } },
+          { end: 'seen' },
+          { expect: { jumps: 1, note: false } },
+        ],
+      },
+      {
+        case: 'still follows when the new message came while another screen lay over it',
+        steps: [
+          { load: ['a'] },
+          { end: 'seen' },
+          { end: 'hidden' },
+          { load: ['a', 'b'] },
+          { expect: { jumps: 2, note: false } },
+        ],
+      },
+      {
+        case: "shows the patient's own message just sent, even from further up",
+        steps: [
+          { load: ['a'] },
+          { end: 'left' },
+          { sent: 'b' },
+          { expect: { jumps: 2, note: false } },
+        ],
+      },
+    ])('$case', async ({ steps }) => {
+      const fixture = open();
+      await vi.waitFor(() => expect(report).toBeDefined());
+      const bus = TestBed.inject(EventBus);
+      const texts = (letters: string[]) =>
+        letters.map((letter) => delivered('8', 'Jana', 'Berg', letter));
+      for (const step of steps) {
+        if ('load' in step) messages.set(texts(step.load));
+        if ('end' in step) endIs(step.end);
+        if ('sent' in step) {
+          bus.publish('message-created', {}, false);
+          messages.set(texts([...messages().map((message) => message.text), step.sent]));
+        }
+        fixture.detectChanges();
+        await fixture.whenStable();
+        if ('expect' in step) {
+          expect({
+            jumps: scrollToBottom.mock.calls.length,
+            note: fixture.nativeElement.querySelector('.new-below ion-button') !== null,
+          }).toEqual(step.expect);
+        }
+      }
+    });
   });
 });
