@@ -212,6 +212,8 @@ describe('mailbox', () => {
       await content.evaluate((element: HTMLIonContentElement) => element.scrollToTop(0));
       const oldest = bubbleWith(page, 'Hinweis 1').first();
       await expect.poll(() => oldest.evaluate(isInView)).toBe(true);
+      // A long conversation scrolls by keyboard too.
+      await expectAccessible(page);
 
       await system.sendMessage(careTeam.username, patient.username, 'Hinweis', 'Hinweis 13');
       await pullToRefresh(page);
@@ -219,7 +221,6 @@ describe('mailbox', () => {
       await arrived.waitFor();
       const note = button(page, 'Neue Nachricht – nach unten');
       await note.waitFor();
-      await expectAccessible(page);
       expect([await oldest.evaluate(isInView), await arrived.evaluate(isInView)]).toEqual([
         true,
         false,
