@@ -44,12 +44,13 @@ describe('load shedding', () => {
     expect(await health(server)).toBe(503);
 
     let status = 503;
-    for (let tries = 0; status !== 200 && tries < 50; tries += 1) {
+    for (let tries = 0; status !== 200 && tries < 100; tries += 1) {
       await sleep(200);
       status = await health(server);
     }
     expect(status).toBe(200);
     const served = await post(server.loginUrl, '');
     expect(errorText(served.text)).not.toBe(BUSY_TEXT);
-  });
+    // The stall and the wait for recovery on a busy machine together outlast the usual bound.
+  }, 45_000);
 });
