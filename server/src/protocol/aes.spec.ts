@@ -94,16 +94,15 @@ describe('EnvelopeKey.decrypt', () => {
     );
   });
 
+  // A slice is 1,048,560 bytes.
   it.each([
     ['nothing', ''],
     ['a short text', '<a>Grüße</a>'],
-    [
-      'a pair of surrogate halves across the slice boundary',
-      `${'a'.repeat(2 ** 20 - 1)}😀${'ä'.repeat(70)}`,
-    ],
+    ['exactly one slice', 'a'.repeat(1_048_560)],
+    ['one byte beyond a slice', 'a'.repeat(1_048_561)],
     ['several slices of two-byte letters', 'ä'.repeat(2 ** 21 + 5)],
-  ])('encrypts %s in slices to the same text as at one go', async (_case, plain) => {
-    const sliced = (await key.encryptInSlices(plain)).join('');
-    expect(sliced).toBe(key.encrypt(plain));
+  ])('encrypts %s in slices whose Base64 joins to that of one go', async (_case, plain) => {
+    const parts = await key.encryptInSlices(Buffer.from(plain));
+    expect(parts.map((part) => part.toString('base64')).join('')).toBe(key.encrypt(plain));
   });
 });

@@ -4,8 +4,11 @@ import { setImmediate } from 'node:timers/promises';
 import { keyBytes } from '../../../src/providers/zentLib/kolt/codec';
 import { MalformedRequest } from './refusal';
 
-/** Characters encrypted at one go: a few milliseconds of work. */
-const SLICE_CHARS = 1 << 20;
+/**
+ * Bytes encrypted at one go, a few milliseconds of work: whole AES blocks that are also whole
+ * Base64 groups (48 bytes), so that every slice's cipher bytes have Base64 of their own.
+ */
+const SLICE_BYTES = 48 * 21_845;
 
 const PAD = 61; // "="
 
@@ -62,10 +65,6 @@ function base64SlicesToBytes(b64: Buffer): Buffer {
   return bytes.subarray(0, written);
 }
 
-function isHighSurrogate(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
-}
-
 /** Refused ciphertext: not Base64, a wrong key, bad padding or bytes that are not UTF-8. */
 export class CipherError extends MalformedRequest {}
 
@@ -81,36 +80,29 @@ export class EnvelopeKey {
     return `aes-${this.bytes.length * 8}-ecb`;
   }
 
-  encrypt(plain: string): string {
+  /** The Base64 of the cipher bytes of a text (as UTF-8) or of bytes. */
+  encrypt(plain: string | Buffer): string {
     const cipher = createCipheriv(this.algorithm, this.bytes, null);
-    return Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64');
+    const bytes = typeof plain === 'string' ? cipher.update(plain, 'utf8') : cipher.update(plain);
+    return Buffer.concat([bytes, cipher.final()]).toString('base64');
   }
 
   /**
-   * The same Base64 as `encrypt`, in parts, made slice by slice with turns for other work in
-   * between: a large answer must not hold the process for its whole length.
+   * The cipher bytes of `plain` in parts, made slice by slice with turns for other work in
+   * between: a large answer must not hold the process for its whole length. Every part but the
+   * last is a whole number of Base64 groups, so that the parts' Base64 texts join up.
    */
-  async encryptInSlices(plain: string): Promise<string[]> {
+  async encryptInSlices(plain: Buffer): Promise<Buffer[]> {
     const cipher = createCipheriv(this.algorithm, this.bytes, null);
-    const parts: string[] = [];
-    // Bytes waiting for a multiple of 3, so that the Base64 of the parts joins up.
-    let pending: Buffer = Buffer.alloc(0);
-    const emit = (bytes: Buffer) => {
-      const joined: Buffer = pending.length ? Buffer.concat([pending, bytes]) : bytes;
-      const whole = joined.length - (joined.length % 3);
-      parts.push(joined.toString('base64', 0, whole));
-      pending = joined.subarray(whole);
-    };
-    for (let at = 0; at < plain.length;) {
-      let end = Math.min(at + SLICE_CHARS, plain.length);
-      // A slice never ends between the two halves of a surrogate pair.
-      if (end < plain.length && isHighSurrogate(plain.charCodeAt(end - 1))) end--;
-      emit(cipher.update(plain.slice(at, end), 'utf8'));
-      at = end;
-      if (at < plain.length) await setImmediate();
+    const parts: Buffer[] = [];
+    let at = 0;
+    for (; plain.length - at > SLICE_BYTES; at += SLICE_BYTES) {
+      parts.push(cipher.update(plain.subarray(at, at + SLICE_BYTES)));
+      await setImmediate();
     }
-    emit(cipher.final());
-    if (pending.length) parts.push(pending.toString('base64'));
+    const rest = cipher.update(plain.subarray(at));
+    const last = cipher.final();
+    parts.push(rest.length === 0 ? last : Buffer.concat([rest, last]));
     return parts;
   }
 

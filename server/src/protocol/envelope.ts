@@ -157,10 +157,10 @@ export function errorAnswer(text: string): string {
   return `${ENVELOPE_START}<af:Body><Error>${escapeText(text)}</Error></af:Body>${ENVELOPE_END}`;
 }
 
-/** An answer whose payload (result code, result text, fields) travels encrypted under key. */
 /** An answer's data beyond the bound it was built under. */
 export class AnswerTooLargeError extends Error {}
 
+/** An answer whose payload (result code, result text, fields) travels encrypted under key. */
 export function encryptedAnswer(
   key: EnvelopeKey,
   resultCode: number,
@@ -173,7 +173,7 @@ export function encryptedAnswer(
 
 /**
  * A success answer as bytes, encrypted in slices so that a large one does not hold the process;
- * beyond `maxDataLength` characters of data it is refused with `AnswerTooLargeError`.
+ * beyond `maxDataLength` bytes of data it is refused with `AnswerTooLargeError`.
  */
 export async function encryptedAnswerInSlices(
   key: EnvelopeKey,
@@ -181,12 +181,12 @@ export async function encryptedAnswerInSlices(
   maxDataLength: number,
 ): Promise<Buffer> {
   const cipherParts = await key.encryptInSlices(answerPayload(1, 'OK', fields, maxDataLength));
-  // Base64 is ASCII: the parts are written once, into the answer's own bytes.
+  // Base64 is ASCII: each part's is written once, into the answer's own bytes.
   let length = ANSWER_START_BYTES.length + ANSWER_END_BYTES.length;
-  for (const part of cipherParts) length += part.length;
+  for (const part of cipherParts) length += Math.ceil(part.length / 3) * 4;
   const answer = Buffer.allocUnsafe(length);
   let at = ANSWER_START_BYTES.copy(answer);
-  for (const part of cipherParts) at += answer.write(part, at, 'latin1');
+  for (const part of cipherParts) at += answer.write(part.toString('base64'), at, 'latin1');
   ANSWER_END_BYTES.copy(answer, at);
   return answer;
 }
@@ -196,17 +196,16 @@ const ANSWER_END = `</CipherData></EncryptedData></af:Body>${ENVELOPE_END}`;
 const ANSWER_START_BYTES = Buffer.from(ANSWER_START);
 const ANSWER_END_BYTES = Buffer.from(ANSWER_END);
 
+/** The payload's UTF-8 bytes: result code, result text and the fields as `data`. */
 function answerPayload(
   resultCode: number,
   resultText: string,
   fields: AnswerRecord | undefined,
   maxDataLength = Infinity,
-): string {
-  let payload = `<ResultCode>${resultCode}</ResultCode><ResultText>${escapeText(resultText)}</ResultText>`;
-  if (fields) {
-    const data = writeAnswerFields(fields);
-    if (data.length > maxDataLength) throw new AnswerTooLargeError('the answer is too large');
-    payload += `<data>${data}</data>`;
-  }
-  return payload;
+): Buffer {
+  const head = `<ResultCode>${resultCode}</ResultCode><ResultText>${escapeText(resultText)}</ResultText>`;
+  if (!fields) return Buffer.from(head);
+  const { bytes, fieldBytes } = writeAnswerFields(fields, `${head}<data>`, '</data>');
+  if (fieldBytes > maxDataLength) throw new AnswerTooLargeError('the answer is too large');
+  return bytes;
 }

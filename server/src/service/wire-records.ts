@@ -2,7 +2,7 @@ import { getDOCID0, getDOCID1, getUTCTimestamp } from '../../../src/providers/ze
 import { RawXml, type AnswerRecord } from '../protocol/answer-writer';
 import {
   PROFILE_FIELDS,
-  type DocumentIndexEntry,
+  type IndexEntryXmlLayout,
   type StoredDocument,
   type StoredMessage,
   type StoredUser,
@@ -46,20 +46,22 @@ export function documentRecord(doc: StoredDocument): AnswerRecord {
   };
 }
 
-export function indexEntry(doc: DocumentIndexEntry): AnswerRecord {
-  return {
-    doc_id0: getDOCID0(doc.id),
-    doc_id1: getDOCID1(doc.id),
-    DSC_XMLIDX_COUNTER: doc.counter,
-    DSC_XMLIDX_DATE: doc.index.date,
-    DSC_XMLIDX_DOCTYPE: doc.index.doctype,
-    DSC_XMLIDX_REMARK: doc.index.remark,
-    DSC_XMLIDX_DOCSUBTYPE: doc.index.docsubtype,
-    DSC_XMLIDX_CRC32: doc.index.crc32,
-    DSC_XMLIDX_DATETIME1: doc.index.datetime1,
-    DSC_XMLIDX_DESCRIPTION: doc.index.description,
-  };
-}
+/** An index entry as the client reads it; the database writes these elements itself. */
+export const INDEX_ENTRY_LAYOUT: IndexEntryXmlLayout = {
+  element: 'document',
+  children: [
+    ['doc_id0', 'idLow'],
+    ['doc_id1', 'idHigh'],
+    ['DSC_XMLIDX_COUNTER', 'counter'],
+    ['DSC_XMLIDX_DATE', 'date'],
+    ['DSC_XMLIDX_DOCTYPE', 'doctype'],
+    ['DSC_XMLIDX_REMARK', 'remark'],
+    ['DSC_XMLIDX_DOCSUBTYPE', 'docsubtype'],
+    ['DSC_XMLIDX_CRC32', 'crc32'],
+    ['DSC_XMLIDX_DATETIME1', 'datetime1'],
+    ['DSC_XMLIDX_DESCRIPTION', 'description'],
+  ],
+};
 
 /** A message; `date` is the moment the server received it, `client_date` what the sender gave. */
 export function messageRecord(

@@ -14,6 +14,7 @@ import {
   documentRepeatSearch,
   documentSearch,
   documentValues,
+  indexEntryXmlSearch,
   logonFailureUpsert,
   messagePairSearch,
   messageRepeatSearch,
@@ -37,6 +38,7 @@ import {
   type MessageRow,
   type SessionOfUserRow,
   type UserRow,
+  type XmlSearchDialect,
 } from './rows';
 import {
   StorageUnavailableError,
@@ -47,6 +49,7 @@ import {
   type DemoSet,
   type DocumentIndexEntry,
   type DocumentQuery,
+  type IndexEntryXmlLayout,
   type LogonFailureCount,
   type MessagePair,
   type MessageQuery,
@@ -60,6 +63,11 @@ import {
   type StoredSession,
   type StoredUser,
 } from './storage';
+
+const POSTGRES_XML: XmlSearchDialect = {
+  holdsMarkup: (text) => `(${text}) ~ '[&<>]'`,
+  asBytes: (text) => `convert_to(${text}, 'UTF8')`,
+};
 
 export interface PostgresOptions {
   /** The number the first document gets; later numbers follow it. */
@@ -297,6 +305,12 @@ export class PostgresStorage implements Storage {
   async listIndexEntries(query: DocumentQuery): Promise<DocumentIndexEntry[]> {
     const { sql, params } = documentSearch(INDEX_ENTRY_COLUMNS, query);
     return (await this.arrays<IndexEntryValues>(numbered(sql), params)).map(toIndexEntry);
+  }
+
+  async writeIndexEntries(query: DocumentQuery, layout: IndexEntryXmlLayout): Promise<Buffer> {
+    const { sql, params } = indexEntryXmlSearch(query, layout, POSTGRES_XML);
+    const [row] = await this.arrays<[Buffer | null]>(numbered(sql), params);
+    return row?.[0] ?? Buffer.alloc(0);
   }
 
   async deleteDocument(id: bigint): Promise<boolean> {

@@ -8,6 +8,8 @@ import type {
   DocumentIndex,
   DocumentIndexEntry,
   DocumentQuery,
+  IndexEntryValue,
+  IndexEntryXmlLayout,
   LogonFailureCount,
   MessagePair,
   MessageQuery,
@@ -210,6 +212,75 @@ export function documentSearch(
     ORDER BY idx_datetime1_ms, id`;
   if (query.limit !== undefined) sql += limitClause(query.limit);
   return { sql, params };
+}
+
+/** Where each value an index entry's element shows is stored; the halves are computed. */
+const INDEX_ENTRY_VALUE_SQL: Readonly<Record<IndexEntryValue, string>> = {
+  idLow: 'id & 4294967295',
+  idHigh: 'id >> 32',
+  counter: 'counter',
+  date: 'idx_date',
+  doctype: 'idx_doctype',
+  remark: 'idx_remark',
+  docsubtype: 'idx_docsubtype',
+  crc32: 'idx_crc32',
+  datetime1: 'idx_datetime1',
+  description: 'idx_description',
+};
+const NUMBER_VALUES: ReadonlySet<IndexEntryValue> = new Set(['idLow', 'idHigh', 'counter']);
+const XML_NAME = /^[A-Za-z_][\w.-]*$/;
+
+/** What the two databases write differently in `indexEntryXmlSearch`. */
+export interface XmlSearchDialect {
+  /** A condition that a text holds `&`, `<` or `>`. */
+  holdsMarkup(text: string): string;
+  /** The aggregated text as the bytes the driver hands over. */
+  asBytes(text: string): string;
+}
+
+function escapedSql(text: string): string {
+  return `replace(replace(replace(${text}, '&', '&amp;'), '<', '&lt;'), '>', '&gt;')`;
+}
+
+/**
+ * The search of `documentSearch` as one UTF-8 text of XML elements in `layout`, in the search's
+ * order; NULL when nothing is found. Each entry is one `format` call, which costs the database
+ * less than handing over its values one by one; its texts are escaped only where one of them
+ * holds markup, which few do.
+ */
+export function indexEntryXmlSearch(
+  query: DocumentQuery,
+  layout: IndexEntryXmlLayout,
+  dialect: XmlSearchDialect,
+): { sql: string; params: unknown[] } {
+  const names = [layout.element, ...layout.children.map(([name]) => name)];
+  const badName = names.find((name) => !XML_NAME.test(name));
+  if (badName !== undefined) throw new RangeError(`not an element name: ${badName}`);
+  const template =
+    `<${layout.element}>` +
+    layout.children.map(([name]) => `<${name}>%s</${name}>`).join('') +
+    `</${layout.element}>`;
+  const values = layout.children.map(([, value]) => value);
+  const texts = values.filter((value) => !NUMBER_VALUES.has(value));
+  const written = (escaped: boolean) =>
+    `format('${template}', ${values
+      .map((value) => {
+        const column = INDEX_ENTRY_VALUE_SQL[value];
+        return escaped && !NUMBER_VALUES.has(value) ? escapedSql(column) : column;
+      })
+      .join(', ')})`;
+  const entry =
+    texts.length === 0
+      ? written(false)
+      : `CASE WHEN ${dialect.holdsMarkup(
+          texts.map((value) => INDEX_ENTRY_VALUE_SQL[value]).join(' || '),
+        )} THEN ${written(true)} ELSE ${written(false)} END`;
+  const { sql, params } = documentSearch(`${entry} AS entry, idx_datetime1_ms, id`, query);
+  return {
+    sql: `SELECT ${dialect.asBytes("string_agg(entry, '' ORDER BY idx_datetime1_ms, id)")}
+      FROM (${sql}) AS found`,
+    params,
+  };
 }
 
 // The stored length, which both databases know without reading the content itself.

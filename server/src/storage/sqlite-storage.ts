@@ -22,6 +22,7 @@ import {
   auditValues,
   documentIdsAfter,
   documentSearch,
+  indexEntryXmlSearch,
   logonFailureUpsert,
   placeholders,
   messagePairSearch,
@@ -45,6 +46,7 @@ import {
   type MessageRow,
   type SessionOfUserRow,
   type UserRow,
+  type XmlSearchDialect,
 } from './rows';
 import {
   UsernameTakenError,
@@ -54,6 +56,7 @@ import {
   type DemoSet,
   type DocumentIndexEntry,
   type DocumentQuery,
+  type IndexEntryXmlLayout,
   type LogonFailureCount,
   type MessagePair,
   type MessageQuery,
@@ -74,6 +77,11 @@ export interface SqliteOptions {
   /** Whether a file that SQLite's quick check finds damaged is refused; it is by default. */
   refuseDamaged?: boolean;
 }
+
+const SQLITE_XML: XmlSearchDialect = {
+  holdsMarkup: (text) => `(${text}) GLOB '*[&<>]*'`,
+  asBytes: (text) => `CAST(${text} AS BLOB)`,
+};
 
 /** Eight photos are read in about 20 ms. */
 const DOCUMENTS_PER_READ = 8;
@@ -309,6 +317,15 @@ export class SqliteStorage implements Storage {
         .pluck()
         .all(...params) as string[]
     ).map(indexEntryFromJson);
+  }
+
+  async writeIndexEntries(query: DocumentQuery, layout: IndexEntryXmlLayout): Promise<Buffer> {
+    const { sql, params } = indexEntryXmlSearch(query, layout, SQLITE_XML);
+    return (
+      (this.statement(sql)
+        .pluck()
+        .get(...params) as Buffer | null) ?? Buffer.alloc(0)
+    );
   }
 
   async deleteDocument(id: bigint): Promise<boolean> {

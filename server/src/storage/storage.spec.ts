@@ -7,6 +7,8 @@ import {
   USER_TYPE,
   type DemoSet,
   type DocumentIndex,
+  type DocumentQuery,
+  type IndexEntryXmlLayout,
   type MessageQuery,
   type NewDocument,
   type NewMessage,
@@ -201,6 +203,57 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
         limit: 10,
       }),
     ).toEqual([]);
+  });
+
+  it('writes index entries as XML elements: numbers exact, texts escaped, in time order', async () => {
+    const storage = await open(2n ** 60n + 3n);
+    const doc = await withOwner(storage);
+    const later = {
+      ...INDEX,
+      datetime1: '2024-01-02',
+      datetime1Ms: INDEX.datetime1Ms + 86_400_000,
+    };
+    const marked = {
+      ...INDEX,
+      description: 'Rötung "links" \\ \u{1F600} <b>&amp;</b>',
+      remark: '\t\n',
+      docsubtype: '1152921504606846979',
+      crc32: 'a>b',
+    };
+    // Stored first, listed second: the list goes by time.
+    await storage.createDocument({ ...doc, counter: 7, index: { ...later, description: 'ohne' } });
+    await storage.createDocument({ ...doc, counter: 2 ** 40, index: marked });
+    const layout: IndexEntryXmlLayout = {
+      element: 'e',
+      children: [
+        ['lo', 'idLow'],
+        ['hi', 'idHigh'],
+        ['n', 'counter'],
+        ['d', 'description'],
+        ['r', 'remark'],
+        ['s', 'docsubtype'],
+        ['c', 'crc32'],
+        ['t', 'datetime1'],
+      ],
+    };
+    const query: DocumentQuery = {
+      ownerId: doc.ownerId,
+      doctype: 'DS_OFFLINE',
+      from: undefined,
+      until: undefined,
+      limit: 10,
+    };
+    const first =
+      '<e><lo>4</lo><hi>268435456</hi><n>1099511627776</n>' +
+      '<d>Rötung "links" \\ \u{1F600} &lt;b&gt;&amp;amp;&lt;/b&gt;</d><r>\t\n</r>' +
+      '<s>1152921504606846979</s><c>a&gt;b</c><t>2024-01-01T00:00:00.000Z</t></e>';
+    const second =
+      '<e><lo>3</lo><hi>268435456</hi><n>7</n><d>ohne</d><r></r><s></s><c></c><t>2024-01-02</t></e>';
+    const written = (more: Partial<DocumentQuery>) =>
+      storage.writeIndexEntries({ ...query, ...more }, layout).then((xml) => xml.toString('utf8'));
+    expect(await written({})).toBe(first + second);
+    expect(await written({ limit: 1 })).toBe(first);
+    expect(await written({ doctype: 'DS_PHOTO' })).toBe('');
   });
 
   it('refuses a taken user name in any letter case', async () => {

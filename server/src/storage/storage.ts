@@ -128,6 +128,18 @@ export interface DocumentIndexEntry {
   >;
 }
 
+/** What an index entry's element can show: a half of the document number, the counter or an index text. */
+export type IndexEntryValue = 'idLow' | 'idHigh' | 'counter' | keyof DocumentIndexEntry['index'];
+
+/**
+ * How an index list is written as XML: an element per entry, holding one child element per
+ * value in this order. Texts are escaped; the database writes the whole list at once.
+ */
+export interface IndexEntryXmlLayout {
+  element: string;
+  children: readonly (readonly [element: string, value: IndexEntryValue])[];
+}
+
 export interface NewMessage {
   senderId: number;
   recipientId: number;
@@ -254,6 +266,8 @@ export interface Storage {
   listDocuments(query: DocumentQuery): Promise<StoredDocument[]>;
   /** The index entries of the documents a query finds, read without touching their content. */
   listIndexEntries(query: DocumentQuery): Promise<DocumentIndexEntry[]>;
+  /** The same entries as UTF-8 XML elements in `layout`, written by the database in one piece. */
+  writeIndexEntries(query: DocumentQuery, layout: IndexEntryXmlLayout): Promise<Buffer>;
   /** How many documents a query finds and the bytes of their content, read without the content. */
   measureDocuments(query: DocumentQuery): Promise<{ count: number; contentBytes: number }>;
   /** Document numbers in order from after `afterId` on, at most `limit`: for reading them all. */

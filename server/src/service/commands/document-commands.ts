@@ -1,6 +1,7 @@
 import { getDOCID, type WireRecord } from '../../../../src/providers/zentLib/kolt/codec';
 import { setImmediate } from 'node:timers/promises';
 import { LIST_TOO_LARGE_TEXT } from '../../../../src/providers/zentLib/kolt/codec';
+import { WrittenElements } from '../../protocol/answer-writer';
 import { contentAsWritten, type ContentXml } from '../../protocol/content-xml';
 import { UPDATE_THE_APP } from '../../protocol/refusal';
 import { childElement } from '../../protocol/envelope';
@@ -13,7 +14,7 @@ import {
   type StoredUser,
 } from '../../storage/storage';
 import { contentSha256, REPEAT_WINDOW_MS } from '../repeats';
-import { documentNumber, documentRecord, indexEntry } from '../wire-records';
+import { documentNumber, documentRecord, INDEX_ENTRY_LAYOUT } from '../wire-records';
 import {
   listLimit,
   momentField,
@@ -56,13 +57,11 @@ const readIndexList: CommandHandler = async (services, request) => {
   await noteAccess(services, request, [owner]);
   const index = recordField(request.fields, 'index');
   const limit = listLimit(request.fields, 100);
-  const documents = await services.storage.listIndexEntries({
-    ownerId: owner.id,
-    doctype: textField(index, 'doctype'),
-    ...window(index),
-    limit,
-  });
-  return { fields: { document: documents.map(indexEntry) } };
+  const entries = await services.storage.writeIndexEntries(
+    { ownerId: owner.id, doctype: textField(index, 'doctype'), ...window(index), limit },
+    INDEX_ENTRY_LAYOUT,
+  );
+  return { fields: { document: new WrittenElements(entries) } };
 };
 
 /** What one listed document adds to an answer besides its content, generously. */
