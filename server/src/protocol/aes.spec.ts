@@ -1,4 +1,6 @@
 import fc from 'fast-check';
+import { isUtf8 } from 'node:buffer';
+import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
   decryptFromBase64,
@@ -90,6 +92,46 @@ describe('EnvelopeKey.decrypt', () => {
       fc.property(texts, (plain) => {
         expect(key.decrypt(encryptToBase64(plain, clientKey))).toBe(plain);
         expect(decryptFromBase64(key.encrypt(plain), clientKey)).toBe(plain);
+      }),
+    );
+  });
+
+  it('refuses a padding exactly where OpenSSL refuses it', () => {
+    const keyBytesOf = Buffer.from(keyBytes(KEY_TEXT, 32));
+    const sealed = (blocks: Uint8Array) => {
+      const cipher = createCipheriv('aes-256-ecb', keyBytesOf, null).setAutoPadding(false);
+      return Buffer.concat([cipher.update(blocks), cipher.final()]).toString('base64');
+    };
+    const opened = (base64: string) => {
+      try {
+        const decipher = createDecipheriv('aes-256-ecb', keyBytesOf, null);
+        const bytes = Buffer.concat([decipher.update(base64, 'base64'), decipher.final()]);
+        return bytes.toString('latin1');
+      } catch {
+        return undefined;
+      }
+    };
+    const ownReading = (base64: string) => {
+      try {
+        return key.decryptToUtf8(base64).toString('latin1');
+      } catch (error) {
+        expect(error).toBeInstanceOf(CipherError);
+        return undefined;
+      }
+    };
+    // ASCII before a tail of bytes that are padding, almost padding or neither.
+    const tail = fc.array(fc.constantFrom(0, 1, 2, 3, 15, 16, 17, 0x41), { maxLength: 17 });
+    const blocks = fc.tuple(fc.integer({ min: 0, max: 40 }), tail).map(([ascii, end]) => {
+      const length = Math.max(16, Math.ceil((ascii + end.length) / 16) * 16);
+      return Uint8Array.from([...Array<number>(length - end.length).fill(0x41), ...end]);
+    });
+    fc.assert(
+      fc.property(blocks, (plain) => {
+        const base64 = sealed(plain);
+        const expected = opened(base64);
+        // Beside the padding, only UTF-8 is taken.
+        if (expected !== undefined && !isUtf8(Buffer.from(expected, 'latin1'))) return;
+        expect(ownReading(base64)).toBe(expected);
       }),
     );
   });

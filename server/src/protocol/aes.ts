@@ -65,6 +65,18 @@ function base64SlicesToBytes(b64: Buffer): Buffer {
   return bytes.subarray(0, written);
 }
 
+const BLOCK_BYTES = 16;
+
+/** The bytes without their PKCS#7 padding, checked as OpenSSL checks it; undefined when it is bad. */
+function withoutPadding(padded: Buffer): Buffer | undefined {
+  const pad = padded[padded.length - 1];
+  if (pad === undefined || pad === 0 || pad > BLOCK_BYTES) return undefined;
+  for (let at = padded.length - pad; at < padded.length; at++) {
+    if (padded[at] !== pad) return undefined;
+  }
+  return padded.subarray(0, padded.length - pad);
+}
+
 /** Refused ciphertext: not Base64, a wrong key, bad padding or bytes that are not UTF-8. */
 export class CipherError extends MalformedRequest {}
 
@@ -113,11 +125,17 @@ export class EnvelopeKey {
   /** The decrypted bytes, checked to be UTF-8, for a caller that uses them beside the text. */
   decryptToUtf8(base64: string | Buffer): Buffer {
     const cipherBytes = strictBase64Bytes(base64);
-    let plain: Buffer;
+    let padded: Buffer;
     try {
-      const decipher = createDecipheriv(this.algorithm, this.bytes, null);
-      plain = Buffer.concat([decipher.update(cipherBytes), decipher.final()]);
+      // The padding is taken off here, so that the text is not copied once more to join the last block.
+      const decipher = createDecipheriv(this.algorithm, this.bytes, null).setAutoPadding(false);
+      padded = decipher.update(cipherBytes);
+      decipher.final();
     } catch {
+      throw new CipherError('the encrypted data cannot be decrypted (wrong key or bad padding)');
+    }
+    const plain = withoutPadding(padded);
+    if (!plain) {
       throw new CipherError('the encrypted data cannot be decrypted (wrong key or bad padding)');
     }
     if (!isUtf8(plain)) throw new CipherError('the decrypted data is not UTF-8');

@@ -1,10 +1,9 @@
 import fc from 'fast-check';
-import type { Element } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
-import { serializeXml } from '../../../src/providers/zentLib/kolt/codec';
-import { contentAsWritten, serializeChildren } from './content-xml';
-import { childElement, readDecryptedData } from './envelope';
-import { parseUntrustedXml } from './untrusted-xml';
+import { serializeXml, XmlCreator } from '../../../src/providers/zentLib/kolt/codec';
+import { serializeChildren } from './content-xml';
+import { readDecryptedData } from './envelope';
+import { BadRequestError, parseUntrustedXml } from './untrusted-xml';
 
 /** What the XML serialiser writes for each child in turn. */
 function serializedOneByOne(xml: string): string {
@@ -51,24 +50,28 @@ describe('serializeChildren', () => {
   });
 });
 
-describe('contentAsWritten', () => {
-  /** The content as written, checked to come with its own UTF-8 where it has any. */
-  function written(text: string, content: Element): string {
-    const { xml, bytes } = contentAsWritten(text, Buffer.from(text), content);
-    if (bytes) expect(bytes.toString('utf8')).toBe(xml);
-    return xml;
+describe('the content of decrypted data', () => {
+  /** A request's data text around the content. */
+  const dataText = (inside: string, around = (content: string) => content) =>
+    `<DATA><data>${around(`<document><counter>1</counter><content>${inside}</content></document>`)}</data></DATA>`;
+
+  /** The content as read from the data's bytes, and as the serialiser writes the parsed one. */
+  function readBoth(text: string): { read: string; serialised: string } {
+    const content = readDecryptedData(Buffer.from(text)).documentContent();
+    const document = parseUntrustedXml(text).getElementsByTagName('document')[0]!;
+    const parsed = document.getElementsByTagName('content')[0]!;
+    return {
+      read: typeof content === 'string' ? content : content!.toString('utf8'),
+      serialised: serializeChildren(parsed),
+    };
   }
 
-  /** A request's data text around the content, and the content element the parser found. */
-  function parsed(inside: string, around = (content: string) => content) {
-    const text = `<DATA><data>${around(`<document><content>${inside}</content></document>`)}</data></DATA>`;
-    const { data } = readDecryptedData(text);
-    const content = childElement(data!.getElementsByTagName('document')[0]!, 'content')!;
-    return { text, content };
-  }
-
-  it.each([
+  const insides: [string, string][] = [
     ['a photo in one text', `<photo>${'QUFB'.repeat(50)}==</photo>`],
+    [
+      'a photo record',
+      `<photo><photodata><name>Photo</name><data>${'QUFB'.repeat(9000)}</data></photodata></photo><created/>`,
+    ],
     ['letters beyond ASCII', '<remark>Rötung am Unterarm 😀</remark>'],
     ['an empty and a self-closed element', '<a></a><b/>'],
     ['escaped markup', '<t>a &lt; b &gt; c</t>'],
@@ -79,19 +82,54 @@ describe('contentAsWritten', () => {
     ['a comment', '<t>x<!--c--></t>'],
     ['a line break the parser changes', '<t>x\r\ny</t>'],
     ['a namespace', '<t xmlns="urn:t">v</t>'],
-  ])('gives %s as the serialiser writes it', (_name, inside) => {
-    const { text, content } = parsed(inside.replace('\\r', '\r'));
-    expect(written(text, content)).toBe(serializeChildren(content));
+  ];
+  it.each(insides)('gives %s as the serialiser writes it', (_name, inside) => {
+    const { read, serialised } = readBoth(dataText(inside));
+    expect(read).toBe(serialised);
   });
 
   it.each([
-    ['a namespace declared around it', (c: string) => `<x xmlns="urn:x">${c}</x>`],
+    [
+      'a namespace declared around it',
+      (c: string) => c.replace('<document>', '<document xmlns="urn:x">'),
+    ],
     ['another content element before it', (c: string) => `<index><content>1</content></index>${c}`],
     ['another content element in a comment', (c: string) => `<!--<content></content>-->${c}`],
     ['letters beyond ASCII before and after it', (c: string) => `<r>Rötung 😀</r>${c}<s>ß</s>`],
+    ['a long text beside it', (c: string) => `<r>${'x'.repeat(20_000)}</r>${c}`],
   ])('gives it as the serialiser writes it with %s', (_name, around) => {
-    const { text, content } = parsed('<a>1</a><b/>', around);
-    expect(written(text, content)).toBe(serializeChildren(content));
+    const { read, serialised } = readBoth(dataText(`<a>${'QUFB'.repeat(9000)}</a><b/>`, around));
+    expect(read).toBe(serialised);
+  });
+
+  it('reads the fields of a content kept as bytes as the whole data reads them', () => {
+    const text = dataText(`<photo><name>Photo</name><data>${'QUFB'.repeat(9000)}</data></photo>`);
+    const { fields } = readDecryptedData(Buffer.from(text));
+    expect(fields).toEqual(new XmlCreator().parseXmlToObj(parseUntrustedXml(text)));
+  });
+
+  it.each([
+    ['crossed tags', '<a><b></a></b>'],
+    ['a tag left open', '<a>x'],
+    ['a close without an open', 'x</a>'],
+    ['a control character', '<a>x\u0001y</a>'],
+    ['a character XML refuses', '<a>x\uFFFEy</a>'],
+    ['a stray "<"', '<a>x < y</a>'],
+  ])('refuses %s in the content as the parser does', (_name, inside) => {
+    const text = dataText(`${inside}<p>${'QUFB'.repeat(9000)}</p>`);
+    expect(() => parseUntrustedXml(text)).toThrow(BadRequestError);
+    expect(() => readDecryptedData(Buffer.from(text)).documentContent()).toThrow(BadRequestError);
+  });
+
+  it('has no content where the document has none', () => {
+    expect(
+      readDecryptedData(Buffer.from('<DATA><data><document/></data></DATA>')).documentContent(),
+    ).toBeUndefined();
+    expect(
+      readDecryptedData(
+        Buffer.from('<DATA><data><index><content>1</content></index></data></DATA>'),
+      ).documentContent(),
+    ).toBeUndefined();
   });
 
   it('gives any content as the serialiser writes it', () => {
@@ -115,8 +153,8 @@ describe('contentAsWritten', () => {
     })).node;
     fc.assert(
       fc.property(fc.array(node, { maxLength: 4 }), (nodes) => {
-        const { text: data, content } = parsed(nodes.join(''));
-        expect(written(data, content)).toBe(serializeChildren(content));
+        const { read, serialised } = readBoth(dataText(nodes.join('')));
+        expect(read).toBe(serialised);
       }),
     );
   });

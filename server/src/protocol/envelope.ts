@@ -1,7 +1,12 @@
 import type { Document, Element } from '@xmldom/xmldom';
-import { XmlCreator, type WireRecord } from '../../../src/providers/zentLib/kolt/codec';
+import {
+  isWireRecord,
+  XmlCreator,
+  type WireRecord,
+} from '../../../src/providers/zentLib/kolt/codec';
 import type { EnvelopeKey } from './aes';
 import { escapeText, writeAnswerFields, type AnswerRecord } from './answer-writer';
+import { contentInsideAsIs, serializeChildren, type ContentXml } from './content-xml';
 import { readPlainXml } from './plain-xml';
 import { BadRequestError, parseUntrustedXml } from './untrusted-xml';
 
@@ -97,7 +102,7 @@ function parseEnvelopeBytes(body: Buffer): { doc: Document; cipherBytes?: Buffer
     return { doc: parseEnvelopeText(body.toString('utf8')) };
   }
   // Cut at ASCII markup, so that no character is split.
-  const doc = parseUntrustedXml(body.toString('utf8', 0, start) + body.toString('utf8', end));
+  const doc = parseEnvelopeText(body.toString('utf8', 0, start) + body.toString('utf8', end));
   const cipherData = doc.getElementsByTagName('CipherData');
   const envelopeBody = firstElement(doc, 'af:Body');
   const encrypted = envelopeBody && childElement(envelopeBody, 'EncryptedData');
@@ -118,27 +123,89 @@ export function cipherTextOf(encrypted: Element): string {
 
 export interface DecryptedData {
   fields: WireRecord;
-  /** The `data` element; read from a plain text, it is parsed as a DOM only when asked for. */
-  readonly data: Element | undefined;
+  /**
+   * The children of `document`.`content` as the serialiser writes them, as the UTF-8 they arrived
+   * in where that is the same; undefined when the data holds no such element.
+   */
+  documentContent(): ContentXml | undefined;
 }
 
-/** The command fields: the `data` element of a decrypted `DATA` text, read as the client reads. */
-export function readDecryptedData(plainText: string): DecryptedData {
-  const plain = readPlainXml(plainText);
-  const doc = plain ?? parseUntrustedXml(plainText);
+/** What stands around a document's content, read as text when the content is read from bytes. */
+const MAX_AROUND_CONTENT = 16 * 1024;
+
+/**
+ * The command fields of decrypted `DATA` (its UTF-8 bytes), read as the client reads. A content
+ * that stands as its own serialisation (a photo) stays bytes: only what is around it is read as
+ * text, and a field inside it is read from the whole data when asked for.
+ */
+export function readDecryptedData(bytes: Buffer): DecryptedData {
+  const inside = contentInsideAsIs(bytes);
+  const around = inside && inside.start + bytes.length - inside.end <= MAX_AROUND_CONTENT;
+  return (around && readAroundContent(bytes, inside)) || readWholeData(bytes);
+}
+
+function readWholeData(bytes: Buffer): DecryptedData {
+  const text = bytes.toString('utf8');
+  const { doc, plain, fields } = readDataText(text);
+  let dom = plain ? undefined : doc;
+  return {
+    fields,
+    documentContent() {
+      if (!contentElement(doc)) return undefined;
+      // The one content element in the bytes is the one found.
+      const inside = contentInsideAsIs(bytes);
+      if (inside) return bytes.subarray(inside.start, inside.end);
+      // A plain reading stands in for a DOM only where elements are read as text.
+      dom ??= parseUntrustedXml(text);
+      return serializeChildren(contentElement(dom)!);
+    },
+  };
+}
+
+/**
+ * The data read with the inside of its content element, plain and balanced markup, left out; its
+ * content's field reads the whole data. Undefined where the content is not the one of `document`,
+ * so that the whole data decides; what is around it refused, the whole is read to refuse it.
+ */
+function readAroundContent(
+  bytes: Buffer,
+  inside: { start: number; end: number },
+): DecryptedData | undefined {
+  let read: ReturnType<typeof readDataText>;
+  try {
+    read = readDataText(
+      bytes.toString('utf8', 0, inside.start) + bytes.toString('utf8', inside.end),
+    );
+  } catch (error) {
+    if (error instanceof BadRequestError) return undefined;
+    throw error;
+  }
+  const document = read.fields['document'];
+  if (!contentElement(read.doc) || !isWireRecord(document)) return undefined;
+  let whole: DecryptedData | undefined;
+  Object.defineProperty(document, 'content', {
+    enumerable: true,
+    get: () => ((whole ??= readWholeData(bytes)).fields['document'] as WireRecord)['content'],
+  });
+  return { fields: read.fields, documentContent: () => bytes.subarray(inside.start, inside.end) };
+}
+
+/** A decrypted `DATA` text: its document (plain, read without a DOM, where it can be) and fields. */
+function readDataText(text: string): { doc: Document; plain: boolean; fields: WireRecord } {
+  const plain = readPlainXml(text);
+  const doc = plain ?? parseUntrustedXml(text);
   if (doc.documentElement?.nodeName !== 'DATA') {
     throw new BadRequestError('the decrypted request is not a DATA element');
   }
   const data = childElement(doc.documentElement, 'data');
-  const fields = (data && codec.parseXmlToObj(doc)) || {};
-  if (!plain || !data) return { fields, data };
-  let parsed: Element | undefined;
-  return {
-    fields,
-    get data() {
-      return (parsed ??= childElement(parseUntrustedXml(plainText).documentElement!, 'data'));
-    },
-  };
+  return { doc, plain: plain !== undefined, fields: (data && codec.parseXmlToObj(doc)) || {} };
+}
+
+/** The `content` element of the data's `document`, as the document commands read it. */
+function contentElement(doc: Document): Element | undefined {
+  const data = childElement(doc.documentElement!, 'data');
+  const document = data && childElement(data, 'document');
+  return document && childElement(document, 'content');
 }
 
 export function childElement(parent: Element, name: string): Element | undefined {

@@ -48,6 +48,10 @@ class PlainElement {
     this.lastChild = child;
   }
 
+  hasChildNodes(): boolean {
+    return this.content.length > 0;
+  }
+
   get textContent(): string {
     let text = '';
     for (const part of this.content) text += typeof part === 'string' ? part : part.textContent;

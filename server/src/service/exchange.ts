@@ -175,21 +175,14 @@ export class Exchange {
       if (envelope.cipherText === undefined) {
         throw new BadRequestError('a session request must carry its DATA encrypted');
       }
-      const dataBytes = session.key.decryptToUtf8(envelope.cipherText);
-      const dataText = dataBytes.toString('utf8');
-      const decrypted = readDecryptedData(dataText);
+      const decrypted = readDecryptedData(session.key.decryptToUtf8(envelope.cipherText));
       const result = await handler(this.services, {
         command: cmd,
         session,
         address: clientAddress,
         log,
         fields: decrypted.fields,
-        // Made only for a command that reads the element itself.
-        get data() {
-          return decrypted.data;
-        },
-        dataText,
-        dataBytes,
+        documentContent: () => decrypted.documentContent(),
       });
       const answer = await encryptedAnswerInSlices(
         session.key,

@@ -498,6 +498,13 @@ async function lockRepeatKey(client: pg.PoolClient, kind: number, sha256Hex: str
 }
 
 /** The statement and values that store a document and note its owner's transfer time together. */
+/** The driver sends bytes as `bytea`: content given as UTF-8 goes as its text. */
+function contentText(content: string | Uint8Array): string {
+  return typeof content === 'string'
+    ? content
+    : Buffer.from(content.buffer, content.byteOffset, content.byteLength).toString('utf8');
+}
+
 function insertDocument(doc: NewDocument): [string, unknown[]] {
   return [
     `WITH stored AS (
@@ -507,7 +514,7 @@ function insertDocument(doc: NewDocument): [string, unknown[]] {
          RETURNING id
      ), noted AS (${noteTransfer('$1', '$5')})
      SELECT id FROM stored`,
-    [doc.ownerId, doc.createdBy, ...documentValues(doc)],
+    [doc.ownerId, doc.createdBy, ...documentValues({ ...doc, content: contentText(doc.content) })],
   ];
 }
 

@@ -120,9 +120,10 @@ export class DocumentBatchStore {
       if (first !== undefined) return first;
     }
     const id = this.takeDocumentNumber();
+    // Content given as UTF-8 is bound as bytes and stored as the text they are.
     this.statement(
       `INSERT INTO documents (id, owner_id, created_by, ${NEW_DOCUMENT_COLUMNS})
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, CAST(? AS TEXT), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(id, doc.ownerId, doc.createdBy, ...documentValues(doc));
     this.statement(NOTE_TRANSFER).run(doc.receivedAt, doc.ownerId);
     return id;

@@ -162,6 +162,24 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
     });
   });
 
+  it('stores a content given as its UTF-8 as the text it is', async () => {
+    const storage = await open();
+    const doc = await withOwner(storage);
+    const content = `<photo>${'QUFB'.repeat(1000)}</photo><remark>Rötung 😀</remark>`;
+    const bytes = Buffer.from(`<content>${content}</content>`);
+    const ids = [
+      await storage.createDocument({ ...doc, content }),
+      // A slice of a larger buffer, as a request's content arrives.
+      await storage.createDocument({ ...doc, content: bytes.subarray(9, bytes.length - 10) }),
+    ];
+    for (const id of ids) expect((await storage.getDocument(id))?.content).toBe(content);
+    const query = { ownerId: doc.ownerId, doctype: '', from: undefined, until: undefined };
+    expect(await storage.measureDocuments({ ...query, limit: undefined })).toEqual({
+      count: 2,
+      contentBytes: 2 * Buffer.byteLength(content),
+    });
+  });
+
   it('lists index entries exactly as stored: large numbers and counters, texts of any kind', async () => {
     const storage = await open(2n ** 60n + 3n);
     const doc = await withOwner(storage);

@@ -96,8 +96,8 @@ export interface NewDocument {
   ownerId: number;
   createdBy: number;
   counter: number;
-  /** The content element exactly as it arrived, serialised. */
-  content: string;
+  /** The content element exactly as it arrived, serialised: the text, or its UTF-8. */
+  content: string | Uint8Array;
   index: DocumentIndex;
   receivedAt: number;
   /** The SHA-256 of `content` (hex) a repeat is recognised by; without it, never taken for one. */
@@ -106,6 +106,7 @@ export interface NewDocument {
 
 export interface StoredDocument extends NewDocument {
   id: bigint;
+  content: string;
 }
 
 export interface DocumentQuery {

@@ -1,4 +1,4 @@
-import type { Element } from '@xmldom/xmldom';
+import type { ContentXml } from '../../protocol/content-xml';
 import { readTimestamp, type WireRecord } from '../../../../src/providers/zentLib/kolt/codec';
 import type { AnswerRecord } from '../../protocol/answer-writer';
 import { Refusal, UPDATE_THE_APP } from '../../protocol/refusal';
@@ -35,11 +35,8 @@ export interface CommandRequest {
   log: ExchangeLog;
   /** The parsed command fields; every leaf is a text. */
   fields: WireRecord;
-  /** The `data` element the fields came from, for what must be kept exactly as sent. */
-  data: Element | undefined;
-  /** The decrypted text that element was parsed from, and its UTF-8. */
-  dataText: string;
-  dataBytes: Buffer;
+  /** The children of `document`.`content` exactly as sent, serialised; undefined without one. */
+  documentContent(): ContentXml | undefined;
 }
 
 /** What a command answers with `ResultCode` 1. */

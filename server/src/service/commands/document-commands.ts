@@ -2,9 +2,8 @@ import { getDOCID, type WireRecord } from '../../../../src/providers/zentLib/kol
 import { setImmediate } from 'node:timers/promises';
 import { LIST_TOO_LARGE_TEXT } from '../../../../src/providers/zentLib/kolt/codec';
 import { WrittenElements } from '../../protocol/answer-writer';
-import { contentAsWritten, type ContentXml } from '../../protocol/content-xml';
+import type { ContentXml } from '../../protocol/content-xml';
 import { UPDATE_THE_APP } from '../../protocol/refusal';
-import { childElement } from '../../protocol/envelope';
 import { readsAsXmlContent } from '../../protocol/untrusted-xml';
 import { recordField, textField, wholeField } from '../../protocol/fields';
 import {
@@ -114,10 +113,10 @@ const createDocument: CommandHandler = async (services, request) => {
       ownerId: owner.id,
       createdBy: request.session.user.id,
       counter,
-      content: content.xml,
+      content,
       index: indexFrom(index, receivedAt),
       receivedAt,
-      contentSha256: stamped ? contentSha256(content.bytes ?? content.xml) : undefined,
+      contentSha256: stamped ? contentSha256(content) : undefined,
     },
     receivedAt - REPEAT_WINDOW_MS,
   );
@@ -126,11 +125,10 @@ const createDocument: CommandHandler = async (services, request) => {
 };
 
 /** The children of `document`.`content`, serialised as they arrived. */
-function contentAsSent({ data, dataText, dataBytes }: CommandRequest): ContentXml {
-  const document = data && childElement(data, 'document');
-  const content = document && childElement(document, 'content');
-  if (!content) refuse(`Das Dokument hat keinen Inhalt. ${UPDATE_THE_APP}`);
-  return contentAsWritten(dataText, dataBytes, content);
+function contentAsSent(request: CommandRequest): ContentXml {
+  const content = request.documentContent();
+  if (content === undefined) refuse(`Das Dokument hat keinen Inhalt. ${UPDATE_THE_APP}`);
+  return content;
 }
 
 function indexFrom(index: WireRecord, receivedAt: number): DocumentIndex {
