@@ -133,4 +133,16 @@ export const MIGRATIONS: Migration[] = [
         WHERE subject_text_sha256 IS NOT NULL;
     `,
   },
+  {
+    version: 5,
+    name: 'index lists read from the index alone',
+    // A row keeps its index texts after the content: read from the table, a list of photos
+    // walked every photo's overflow pages to reach them.
+    sql: `
+      CREATE INDEX documents_by_owner_with_entries ON documents(owner_id, idx_doctype,
+        idx_datetime1_ms, id, counter, idx_date, idx_remark, idx_docsubtype, idx_crc32,
+        idx_datetime1, idx_description);
+      DROP INDEX documents_by_owner;
+    `,
+  },
 ];
