@@ -72,7 +72,37 @@ describe('photo screen', () => {
       6,
       'GPS 52.5200 N 13.4050 E',
     );
+    await page.evaluate(() => {
+      new MutationObserver((_records, observer) => {
+        const look = document.querySelector('page-photo figure.preview canvas');
+        if (!look) return;
+        Object.assign(window, { firstLook: look });
+        observer.disconnect();
+      }).observe(document.body, { subtree: true, childList: true });
+    });
     await choosePicture(page, 'haut.jpg', 'image/jpeg', camera);
+    // The first look is upright too: tall, its stripes across. Across the stripes the green
+    // channel swings, along them it only follows the gradient: summed changes along its middle
+    // column and its middle row.
+    const look = await page.evaluate(() => {
+      const canvas = (window as unknown as { firstLook: HTMLCanvasElement }).firstLook;
+      const { width, height } = canvas;
+      // Read through a copy, whatever kind of drawing the canvas holds.
+      const copy = new OffscreenCanvas(width, height).getContext('2d')!;
+      copy.drawImage(canvas, 0, 0);
+      const pixels = copy.getImageData(0, 0, width, height).data;
+      const green = (x: number, y: number) => pixels[(y * width + x) * 4 + 1];
+      const swing = (points: [number, number][]) =>
+        points.reduce(
+          (sum, [x, y], i) => (i === 0 ? 0 : sum + Math.abs(green(x, y) - green(...points[i - 1]))),
+          0,
+        );
+      const column = Array.from({ length: height }, (_, y): [number, number] => [width >> 1, y]);
+      const row = Array.from({ length: width }, (_, x): [number, number] => [x, height >> 1]);
+      return { tall: height > width, down: swing(column), across: swing(row) };
+    });
+    expect(look.tall).toBe(true);
+    expect(look.down).toBeGreaterThan(5 * look.across);
     await visible(page.getByRole('textbox', { name: 'Bemerkung' })).fill('linker Unterarm');
     await expectAccessible(page);
 

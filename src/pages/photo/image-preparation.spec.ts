@@ -64,6 +64,15 @@ describe('ImagePreparation', () => {
     expect(worker.terminate).not.toHaveBeenCalled();
   });
 
+  it('starts its one worker ahead of the first picture when warmed up', () => {
+    preparation.warmUp();
+    preparation.warmUp();
+    expect(workers).toHaveLength(1);
+    void preparation.prepare(picture);
+    expect(workers).toHaveLength(1);
+    expect(workers[0].requests).toHaveLength(1);
+  });
+
   it('asks for a first look and shows it; one that comes after the picture is closed', async () => {
     const show = vi.fn();
     const prepared = preparation.prepare(picture, { show });

@@ -38,6 +38,14 @@ export class ImagePreparation {
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
 
+  /**
+   * Starts the worker ahead of the first picture, so that the patient's first picture does not
+   * wait for the worker's script to load.
+   */
+  warmUp(): void {
+    if (this.useWorker && this.startWorker) this.startedWorker(this.startWorker);
+  }
+
   /** Photo and thumbnail of the picture as JPEG, the first look first; fails when it cannot be used. */
   async prepare(picture: Blob, firstLook?: FirstLook): Promise<PreparedPicture> {
     const start = this.useWorker ? this.startWorker : undefined;

@@ -94,6 +94,22 @@ function scaleDown(source: Drawable, size: Size): Drawable {
   return current;
 }
 
+/**
+ * The bitmap resampled to the size by the browser, which filters a large reduction as well as
+ * halving steps do and is faster; a browser that ignores the size asked for draws the steps.
+ */
+async function scaledBitmap(source: ImageBitmap, size: Size): Promise<ImageBitmap> {
+  if (source.width === size.width && source.height === size.height) return source;
+  const scaled = await createImageBitmap(source, {
+    resizeWidth: size.width,
+    resizeHeight: size.height,
+    resizeQuality: 'high',
+  });
+  if (scaled.width === size.width && scaled.height === size.height) return scaled;
+  scaled.close();
+  return createImageBitmap(scaleDown(source, size));
+}
+
 async function decode(picture: Blob): Promise<ImageBitmap> {
   try {
     // The default applies the recorded orientation; naming it ("from-image") makes older web
@@ -105,6 +121,8 @@ async function decode(picture: Blob): Promise<ImageBitmap> {
 }
 
 async function encodeJpeg(source: Drawable, quality: number): Promise<Blob> {
+  // Drawn, not handed to a bitmap renderer: a bitmap may carry the picture's recorded
+  // orientation beside its pixels, and only drawing applies it.
   const canvas = source instanceof ImageBitmap ? draw(source, source) : source;
   const type = PHOTO_TYPE.JPEG;
   const blob =
@@ -142,23 +160,12 @@ export async function toJpeg(picture: Blob, quality: number): Promise<Blob> {
 }
 
 /**
- * A bitmap of a surface drawn on the way to the thumbnail: a canvas of its own is handed over
- * without a copy; the photo itself, which is still to be encoded, is copied.
- */
-async function firstLookOf(surface: Drawable, photo: Drawable): Promise<ImageBitmap> {
-  if (surface !== photo && 'transferToImageBitmap' in surface) {
-    return surface.transferToImageBitmap();
-  }
-  return createImageBitmap(surface);
-}
-
-/**
  * Photo and thumbnail of a picture file: a picture of another format is re-encoded as JPEG at
  * quality 100 first; both are JPEG at quality 75 within their bounds. The thumbnail is drawn
  * from the scaled photo, which looks the same as drawing it from the full picture. Pictures are
  * decoded with the recorded orientation applied; the results are drawn pixels only, so they carry
  * none of the original's metadata (no location, no camera data). A first look, when asked for,
- * is shown as soon as the photo is drawn, before it is encoded.
+ * is shown as soon as the photo is scaled, before it is encoded.
  */
 export async function preparePicture(
   picture: Blob,
@@ -166,16 +173,16 @@ export async function preparePicture(
 ): Promise<PreparedPicture> {
   const jpeg = picture.type === PHOTO_TYPE.JPEG ? picture : await toJpeg(picture, REENCODE_QUALITY);
   const bitmap = await decode(jpeg);
+  const scaled: ImageBitmap[] = [];
   try {
-    const photo = scaleDown(bitmap, fitWithin(bitmap, PHOTO_BOUND));
-    const thumbnailSize = fitWithin(photo, THUMBNAIL_BOUND);
-    // The first halving step on the way to the thumbnail, half the photo's size, is the first look.
-    const [firstStep] = halvingSteps(photo, thumbnailSize);
-    const half = firstStep ? draw(photo, firstStep) : photo;
-    const thumbnail = scaleDown(half, thumbnailSize);
+    const photo = await scaledBitmap(bitmap, fitWithin(bitmap, PHOTO_BOUND));
+    scaled.push(photo);
+    const thumbnail = await scaledBitmap(photo, fitWithin(photo, THUMBNAIL_BOUND));
+    scaled.push(thumbnail);
     if (firstLook) {
       try {
-        firstLook.show(await firstLookOf(half, photo));
+        // A bitmap of the same pixels, not a copy of them: the page draws it while this encodes.
+        firstLook.show(await createImageBitmap(photo));
       } catch (error: unknown) {
         // Without it the patient only waits a little longer to see the picture.
         console.warn('no first look at the picture:', error);
@@ -188,5 +195,6 @@ export async function preparePicture(
     return { photo: await preparedJpeg(photoJpeg), thumbnail: await preparedJpeg(thumbnailJpeg) };
   } finally {
     bitmap.close();
+    for (const each of scaled) each.close();
   }
 }

@@ -28,6 +28,7 @@ const bytesOf = (address: string) => atob(address.slice(address.indexOf(',') + 1
  */
 class FakePreparation {
   readonly held: Deferred<PreparedPicture>[] = [];
+  readonly warmUp = vi.fn();
   readonly prepare = vi.fn(
     async (picture: Blob, _firstLook?: FirstLook): Promise<PreparedPicture> => {
       const held = this.held.shift();
@@ -125,6 +126,7 @@ describe('PhotoPage', () => {
       expect(texts('.file-choice ion-button')).toEqual(['Bild auswählen']);
       expect(texts('.file-name')).toEqual(['Noch kein Bild ausgewählt']);
       expect(texts('ion-button')).toEqual(['Bild auswählen', 'Senden']);
+      expect(preparation.warmUp).toHaveBeenCalledOnce();
       page.form.controls.remark.setValue('linker Arm');
 
       await page.save();
@@ -353,6 +355,7 @@ describe('PhotoPage', () => {
       expect(element().querySelector('input[type=file]')).toBeNull();
       expect(texts('ion-button')).toEqual(['Vergleichen']);
       expect(overlays.shown).toEqual(['loading: Bitte warten Sie...', 'loading closed']);
+      expect(preparation.warmUp).not.toHaveBeenCalled();
 
       (element().querySelector('ion-button') as HTMLElement).click();
       await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());

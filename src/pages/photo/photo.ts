@@ -118,7 +118,10 @@ export class PhotoPage implements OnInit {
 
   ngOnInit(): void {
     const docid = this.docid();
-    if (docid === undefined) return;
+    if (docid === undefined) {
+      this.preparation.warmUp();
+      return;
+    }
     this.disabled.set(true);
     this.form.disable();
     void this.openPhotoS(docid);
