@@ -34,10 +34,15 @@ export interface LoadResult {
   generatorCpu: number | undefined;
 }
 
+/**
+ * One load of `plan.warmupSeconds + plan.seconds` on the same connections, counting only the
+ * answers to requests sent after the warm-up. Connections opened afresh after a warm-up would find
+ * the server saturated: Node accepts one connection per turn of its event loop then, so the last
+ * of them waited seconds for their first answer, which is no latency of a steady load.
+ */
 async function load(
   plan: LoadPlan,
   exchanges: readonly Exchange[],
-  seconds: number,
 ): Promise<{
   result: autocannon.Result;
   accepted: number;
@@ -47,6 +52,8 @@ async function load(
   let accepted = 0;
   let rejected = 0;
   let next = 0;
+  let measuredFrom = Infinity;
+  const verdicts = new WeakMap<autocannon.Client, boolean>();
   // Each connection gets its own exchange (its own session), round robin over those given.
   const setupClient = (client: autocannon.Client) => {
     const exchange = exchanges[next++ % exchanges.length];
@@ -62,10 +69,9 @@ async function load(
             body: exchange.nextBody!(),
           }),
         }),
-        onResponse: (status: number, body: string) => {
-          if (exchange.accept(status, body)) accepted++;
-          else rejected++;
-        },
+        // Counted with the latency the client reports right after, by when the request went.
+        onResponse: (status: number, body: string) =>
+          verdicts.set(client, exchange.accept(status, body)),
       },
     ]);
   };
@@ -75,17 +81,21 @@ async function load(
       {
         url: exchanges[0].origin,
         connections: plan.connections,
-        duration: seconds,
+        duration: plan.warmupSeconds + plan.seconds,
         pipelining: 1,
         timeout: 30,
         setupClient,
       },
       (error, finished) => (error ? reject(error) : resolve(finished)),
     );
+    measuredFrom = performance.now() + plan.warmupSeconds * 1000;
     // Kept whole, so that the loads of several generator threads give one set of percentiles.
-    instance.on('response', (_client, _status, _bytes, responseTime: number) =>
-      latenciesMs.push(responseTime),
-    );
+    instance.on('response', (client, _status, _bytes, responseTime: number) => {
+      if (performance.now() - responseTime < measuredFrom) return;
+      latenciesMs.push(responseTime);
+      if (verdicts.get(client)) accepted++;
+      else rejected++;
+    });
   });
   return { result, accepted, rejected, latenciesMs };
 }
@@ -103,20 +113,20 @@ export async function runLoad(
   if (exchanges.some((exchange) => exchange.origin !== exchanges[0].origin)) {
     throw new Error('the exchanges of one load go to different origins');
   }
-  if (plan.warmupSeconds > 0) await load(plan, exchanges, plan.warmupSeconds);
   const cpuBefore = process.cpuUsage();
-  const { result, accepted, rejected, latenciesMs } = await load(plan, exchanges, plan.seconds);
+  const { result, accepted, rejected, latenciesMs } = await load(plan, exchanges);
   const cpu = process.cpuUsage(cpuBefore);
   // In a thread of its own autocannon leaves its histograms encoded: the percentiles come from here.
   const sorted = [...latenciesMs].sort((a, b) => a - b);
+  const seconds = result.duration - plan.warmupSeconds;
   return {
-    rate: accepted / result.duration,
+    rate: accepted / seconds,
     p50Ms: percentile(sorted, 0.5),
     p99Ms: percentile(sorted, 0.99),
     accepted,
     rejected,
     errors: result.errors + result.timeouts,
-    seconds: result.duration,
+    seconds,
     generatorCpu: (cpu.user + cpu.system) / 1e6 / result.duration,
     latenciesMs,
   };
