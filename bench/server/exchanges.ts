@@ -9,18 +9,31 @@ import type { Exchange } from '../lib/load';
 
 const KEY_SIZE = 32;
 const CIPHER_DATA = /<(?:\w+:)?CipherData(?:\s[^>]*)?>([^<]*)</;
+const CIPHER_DATA_OPEN = /<(?:\w+:)?CipherData(?:\s[^>]*)?>/;
 const ERROR_ELEMENT = /<(?:\w+:)?Error[\s>/]/;
 const RESULT_OK = /<ResultCode>\s*\+?0*1\s*<\/ResultCode>/;
 
-/** The decrypted answer payload, or undefined when the answer is refused or broken. */
+/**
+ * The decrypted answer payload, or undefined when the answer is refused or broken. Patterns run
+ * only over the short markup around the cipher text: over the whole 59 kB they cost the
+ * generator more than decrypting.
+ */
 export function answerPayload(body: string, key: Uint8Array): string | undefined {
-  if (ERROR_ELEMENT.test(body)) return undefined;
-  const cipherData = CIPHER_DATA.exec(body)?.[1];
+  const opened = CIPHER_DATA_OPEN.exec(body);
+  if (!opened) return undefined;
+  const start = opened.index + opened[0].length;
+  // Base64 holds no markup: the cipher text ends at the next tag.
+  const end = body.indexOf('<', start);
+  if (end === -1) return undefined;
+  if (ERROR_ELEMENT.test(body.slice(0, start)) || ERROR_ELEMENT.test(body.slice(end))) {
+    return undefined;
+  }
+  const cipherData = body.slice(start, end).trim();
   if (!cipherData) return undefined;
   try {
     // node:crypto keeps the generator's own share of the CPU small beside the server's.
     const decipher = createDecipheriv('aes-256-ecb', key, null);
-    const plain = Buffer.concat([decipher.update(cipherData.trim(), 'base64'), decipher.final()]);
+    const plain = Buffer.concat([decipher.update(cipherData, 'base64'), decipher.final()]);
     return plain.toString('utf8');
   } catch {
     return undefined;
@@ -33,7 +46,12 @@ export function isSuccessPayload(payload: string | undefined): payload is string
 
 /** How many elements named `name` the payload holds. */
 export function countElements(payload: string, name: string): number {
-  return payload.split(`<${name}>`).length - 1;
+  const tag = `<${name}>`;
+  let count = 0;
+  for (let at = payload.indexOf(tag); at !== -1; at = payload.indexOf(tag, at + tag.length)) {
+    count++;
+  }
+  return count;
 }
 
 /** An exchange as data, so that a generator thread can make it anew. */
