@@ -242,17 +242,43 @@ function escapedSql(text: string): string {
   return `replace(replace(replace(${text}, '&', '&amp;'), '<', '&lt;'), '>', '&gt;')`;
 }
 
+const ENTRY_COLUMN = 'entry';
+/** Search texts kept per layout and dialect; only the few shapes of a search are many. */
+const MAX_KEPT_XML_SEARCHES = 64;
+const keptXmlSearches = new WeakMap<
+  IndexEntryXmlLayout,
+  Map<XmlSearchDialect, Map<string, string>>
+>();
+
 /**
  * The search of `documentSearch` as one UTF-8 text of XML elements in `layout`, in the search's
  * order; NULL when nothing is found. Each entry is one `format` call, which costs the database
  * less than handing over its values one by one; its texts are escaped only where one of them
- * holds markup, which few do.
+ * holds markup, which few do. The texts are built once for each shape of search.
  */
 export function indexEntryXmlSearch(
   query: DocumentQuery,
   layout: IndexEntryXmlLayout,
   dialect: XmlSearchDialect,
 ): { sql: string; params: unknown[] } {
+  const { sql: search, params } = documentSearch(ENTRY_COLUMN, query);
+  let byDialect = keptXmlSearches.get(layout);
+  if (!byDialect) keptXmlSearches.set(layout, (byDialect = new Map()));
+  let kept = byDialect.get(dialect);
+  if (!kept) byDialect.set(dialect, (kept = new Map()));
+  let sql = kept.get(search);
+  if (sql === undefined) {
+    sql = xmlSearchText(search, layout, dialect);
+    if (kept.size < MAX_KEPT_XML_SEARCHES) kept.set(search, sql);
+  }
+  return { sql, params };
+}
+
+function xmlSearchText(
+  search: string,
+  layout: IndexEntryXmlLayout,
+  dialect: XmlSearchDialect,
+): string {
   const names = [layout.element, ...layout.children.map(([name]) => name)];
   const badName = names.find((name) => !XML_NAME.test(name));
   if (badName !== undefined) throw new RangeError(`not an element name: ${badName}`);
@@ -275,12 +301,10 @@ export function indexEntryXmlSearch(
       : `CASE WHEN ${dialect.holdsMarkup(
           texts.map((value) => INDEX_ENTRY_VALUE_SQL[value]).join(' || '),
         )} THEN ${written(true)} ELSE ${written(false)} END`;
-  const { sql, params } = documentSearch(`${entry} AS entry, idx_datetime1_ms, id`, query);
-  return {
-    sql: `SELECT ${dialect.asBytes("string_agg(entry, '' ORDER BY idx_datetime1_ms, id)")}
-      FROM (${sql}) AS found`,
-    params,
-  };
+  // The search's text begins with its one column, where the entry's expression goes.
+  const from = search.slice(`SELECT ${ENTRY_COLUMN}`.length);
+  return `SELECT ${dialect.asBytes("string_agg(entry, '' ORDER BY idx_datetime1_ms, id)")}
+      FROM (SELECT ${entry} AS entry, idx_datetime1_ms, id${from}) AS found`;
 }
 
 // The stored length, which both databases know without reading the content itself.
