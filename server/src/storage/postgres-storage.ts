@@ -2,6 +2,7 @@ import pg from 'pg';
 import type { Migration } from './migrations';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations';
 import {
+  contentSha256,
   AUDIT_COLUMNS,
   CONTENT_SIZE_COLUMN,
   DOCUMENT_COLUMNS,
@@ -261,15 +262,17 @@ export class PostgresStorage implements Storage {
   }
 
   async createDocument(doc: NewDocument, repeatsSince?: number): Promise<bigint> {
-    if (doc.contentSha256 === undefined || repeatsSince === undefined) {
-      return (await this.rows<{ id: bigint }>(...insertDocument(doc)))[0]!.id;
+    const sha256 = doc.repeatable ? contentSha256(doc.content) : undefined;
+    if (sha256 === undefined || repeatsSince === undefined) {
+      return (await this.rows<{ id: bigint }>(...insertDocument(doc, sha256)))[0]!.id;
     }
     return this.transaction(async (client) => {
-      await lockRepeatKey(client, DOCUMENT_REPEAT_LOCK, doc.contentSha256!);
-      const { sql, params } = documentRepeatSearch(doc, repeatsSince);
+      await lockRepeatKey(client, DOCUMENT_REPEAT_LOCK, sha256);
+      const { sql, params } = documentRepeatSearch(doc, sha256, repeatsSince);
       const first = await client.query<{ id: bigint }>(this.named(numbered(sql), params));
       if (first.rows[0]) return first.rows[0].id;
-      return (await client.query<{ id: bigint }>(this.named(...insertDocument(doc)))).rows[0]!.id;
+      const insert = this.named(...insertDocument(doc, sha256));
+      return (await client.query<{ id: bigint }>(insert)).rows[0]!.id;
     });
   }
 
@@ -505,7 +508,7 @@ function contentText(content: string | Uint8Array): string {
     : Buffer.from(content.buffer, content.byteOffset, content.byteLength).toString('utf8');
 }
 
-function insertDocument(doc: NewDocument): [string, unknown[]] {
+function insertDocument(doc: NewDocument, sha256: string | undefined): [string, unknown[]] {
   return [
     `WITH stored AS (
        INSERT INTO documents (id, owner_id, created_by, ${NEW_DOCUMENT_COLUMNS})
@@ -514,7 +517,11 @@ function insertDocument(doc: NewDocument): [string, unknown[]] {
          RETURNING id
      ), noted AS (${noteTransfer('$1', '$5')})
      SELECT id FROM stored`,
-    [doc.ownerId, doc.createdBy, ...documentValues({ ...doc, content: contentText(doc.content) })],
+    [
+      doc.ownerId,
+      doc.createdBy,
+      ...documentValues({ ...doc, content: contentText(doc.content) }, sha256),
+    ],
   ];
 }
 

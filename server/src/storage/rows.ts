@@ -1,6 +1,7 @@
 // The table shapes both databases share: column lists, filters and the mapping of rows to
 // records. Both keep the same tables and columns, so that one database can be copied into the
 // other. Filters use `?` placeholders; PostgreSQL's are numbered from them.
+import { hash } from 'node:crypto';
 import type {
   Assignment,
   AuditEntry,
@@ -137,8 +138,16 @@ export const INDEX_ENTRY_JSON = `json_array(${INDEX_ENTRY_FIELDS.map((field) =>
 /** The columns a new document fills besides its number, owner and creator. */
 export const NEW_DOCUMENT_COLUMNS = `counter, content, received_at, ${INDEX_COLUMNS}, content_sha256`;
 
-/** The values of a new document in the order of `NEW_DOCUMENT_COLUMNS`. */
-export function documentValues(doc: NewDocument): unknown[] {
+/** The hash of a document's content (its text, or the UTF-8 of it) a repeat is recognised by. */
+export function contentSha256(content: string | Uint8Array): string {
+  return hash('sha256', content, 'hex');
+}
+
+/**
+ * The values of a new document in the order of `NEW_DOCUMENT_COLUMNS`, with the hash of its
+ * content when it is repeatable.
+ */
+export function documentValues(doc: NewDocument, sha256: string | undefined): unknown[] {
   const index = doc.index;
   return [
     doc.counter,
@@ -155,7 +164,7 @@ export function documentValues(doc: NewDocument): unknown[] {
     index.datetime1Ms,
     index.datetime2,
     index.filename,
-    doc.contentSha256 ?? null,
+    sha256 ?? null,
   ];
 }
 
@@ -163,11 +172,11 @@ export function documentValues(doc: NewDocument): unknown[] {
  * The number of the first document received since `since` of which the new one is a repeat: the
  * same owner, kind, `datetime1` text and content hash.
  */
-export function documentRepeatSearch(doc: NewDocument, since: number) {
+export function documentRepeatSearch(doc: NewDocument, sha256: string, since: number) {
   return {
     sql: `SELECT id FROM documents WHERE owner_id = ? AND idx_doctype = ? AND idx_datetime1 = ?
       AND content_sha256 = ? AND received_at >= ? ORDER BY id LIMIT 1`,
-    params: [doc.ownerId, doc.index.doctype, doc.index.datetime1, doc.contentSha256, since],
+    params: [doc.ownerId, doc.index.doctype, doc.index.datetime1, sha256, since],
   };
 }
 

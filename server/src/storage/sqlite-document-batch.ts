@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { documentRepeatSearch, documentValues, NEW_DOCUMENT_COLUMNS } from './rows';
+import { contentSha256, documentRepeatSearch, documentValues, NEW_DOCUMENT_COLUMNS } from './rows';
 import type { NewDocument } from './storage';
 
 const DOCUMENT_COUNTER = 'document';
@@ -110,9 +110,11 @@ export class DocumentBatchStore {
   }
 
   private store({ document: doc, repeatsSince }: DocumentToStore): bigint {
+    // Taken here, on the writer's thread, where a photo's hash holds up no request.
+    const sha256 = doc.repeatable ? contentSha256(doc.content) : undefined;
     // Under the write lock, and after the earlier documents of the batch: a repeat finds them.
-    if (doc.contentSha256 !== undefined && repeatsSince !== undefined) {
-      const { sql, params } = documentRepeatSearch(doc, repeatsSince);
+    if (sha256 !== undefined && repeatsSince !== undefined) {
+      const { sql, params } = documentRepeatSearch(doc, sha256, repeatsSince);
       const first = this.statement(sql)
         .pluck()
         .safeIntegers()
@@ -124,7 +126,7 @@ export class DocumentBatchStore {
     this.statement(
       `INSERT INTO documents (id, owner_id, created_by, ${NEW_DOCUMENT_COLUMNS})
          VALUES (?, ?, ?, ?, CAST(? AS TEXT), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, doc.ownerId, doc.createdBy, ...documentValues(doc));
+    ).run(id, doc.ownerId, doc.createdBy, ...documentValues(doc, sha256));
     this.statement(NOTE_TRANSFER).run(doc.receivedAt, doc.ownerId);
     return id;
   }

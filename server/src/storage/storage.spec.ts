@@ -105,7 +105,7 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
       return Array.from({ length: count }, (_, n) => ({
         ...doc,
         content: `<photo>${String(n).repeat(2000)}</photo>`,
-        contentSha256: n.toString(16).padStart(64, '0'),
+        repeatable: true,
       }));
     }
 
@@ -469,14 +469,20 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
         repeat: false,
       },
       {
+        name: 'the same content given as its UTF-8',
+        again: (d) => ({ ...d, content: Buffer.from(d.content) }),
+        since: 0,
+        repeat: true,
+      },
+      {
         name: 'another content',
-        again: (d) => ({ ...d, contentSha256: 'cd'.repeat(32) }),
+        again: (d) => ({ ...d, content: '<photo>QUFB</photo>' }),
         since: 0,
         repeat: false,
       },
       {
-        name: 'no hash',
-        again: (d) => ({ ...d, contentSha256: undefined }),
+        name: 'not repeatable',
+        again: (d) => ({ ...d, repeatable: false }),
         since: 0,
         repeat: false,
       },
@@ -486,7 +492,8 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
       const storage = await open();
       const first = {
         ...(await withOwner(storage)),
-        contentSha256: HASH,
+        content: '<remark>Rötung</remark>',
+        repeatable: true,
         receivedAt: FIRST_RECEIVED,
       };
       const firstId = await storage.createDocument(first, 0);
@@ -573,7 +580,7 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
         content: '<document/>',
         index: INDEX,
         receivedAt: 1,
-        contentSha256: HASH,
+        repeatable: true,
       };
       const sends = Array.from({ length: 24 }, (_, n) => (n % 2 ? one : two));
       const ids = await Promise.all(sends.map((storage) => storage.createDocument(doc, 0)));

@@ -100,8 +100,11 @@ export interface NewDocument {
   content: string | Uint8Array;
   index: DocumentIndex;
   receivedAt: number;
-  /** The SHA-256 of `content` (hex) a repeat is recognised by; without it, never taken for one. */
-  contentSha256?: string;
+  /**
+   * Whether a repeat of it (the same owner, kind, `datetime1` text and content) received within
+   * the window asked for is answered with the first one's number instead of being stored.
+   */
+  repeatable?: boolean;
 }
 
 export interface StoredDocument extends NewDocument {

@@ -12,7 +12,7 @@ import {
   type StoredDocument,
   type StoredUser,
 } from '../../storage/storage';
-import { contentSha256, REPEAT_WINDOW_MS } from '../repeats';
+import { REPEAT_WINDOW_MS } from '../repeats';
 import { documentNumber, documentRecord, INDEX_ENTRY_LAYOUT } from '../wire-records';
 import {
   listLimit,
@@ -116,7 +116,7 @@ const createDocument: CommandHandler = async (services, request) => {
       content,
       index: indexFrom(index, receivedAt),
       receivedAt,
-      contentSha256: stamped ? contentSha256(content) : undefined,
+      repeatable: stamped,
     },
     receivedAt - REPEAT_WINDOW_MS,
   );
