@@ -15,7 +15,7 @@ import {
   documentRepeatSearch,
   documentSearch,
   documentValues,
-  indexEntryXmlSearch,
+  indexEntriesXml,
   logonFailureUpsert,
   messagePairSearch,
   messageRepeatSearch,
@@ -39,7 +39,6 @@ import {
   type MessageRow,
   type SessionOfUserRow,
   type UserRow,
-  type XmlSearchDialect,
 } from './rows';
 import {
   StorageUnavailableError,
@@ -64,11 +63,6 @@ import {
   type StoredSession,
   type StoredUser,
 } from './storage';
-
-const POSTGRES_XML: XmlSearchDialect = {
-  holdsMarkup: (text) => `(${text}) ~ '[&<>]'`,
-  asBytes: (text) => `convert_to(${text}, 'UTF8')`,
-};
 
 export interface PostgresOptions {
   /** The number the first document gets; later numbers follow it. */
@@ -311,9 +305,8 @@ export class PostgresStorage implements Storage {
   }
 
   async writeIndexEntries(query: DocumentQuery, layout: IndexEntryXmlLayout): Promise<Buffer> {
-    const { sql, params } = indexEntryXmlSearch(query, layout, POSTGRES_XML);
-    const [row] = await this.arrays<[Buffer | null]>(numbered(sql), params);
-    return row?.[0] ?? Buffer.alloc(0);
+    // Written here: PostgreSQL itself takes longer to write them than to hand over the rows.
+    return indexEntriesXml(await this.listIndexEntries(query), layout);
   }
 
   async deleteDocument(id: bigint): Promise<boolean> {

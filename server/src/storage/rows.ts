@@ -2,6 +2,7 @@
 // records. Both keep the same tables and columns, so that one database can be copied into the
 // other. Filters use `?` placeholders; PostgreSQL's are numbered from them.
 import { hash } from 'node:crypto';
+import { escapeText } from '../protocol/answer-writer';
 import type {
   Assignment,
   AuditEntry,
@@ -221,99 +222,6 @@ export function documentSearch(
     ORDER BY idx_datetime1_ms, id`;
   if (query.limit !== undefined) sql += limitClause(query.limit);
   return { sql, params };
-}
-
-/** Where each value an index entry's element shows is stored; the halves are computed. */
-const INDEX_ENTRY_VALUE_SQL: Readonly<Record<IndexEntryValue, string>> = {
-  idLow: 'id & 4294967295',
-  idHigh: 'id >> 32',
-  counter: 'counter',
-  date: 'idx_date',
-  doctype: 'idx_doctype',
-  remark: 'idx_remark',
-  docsubtype: 'idx_docsubtype',
-  crc32: 'idx_crc32',
-  datetime1: 'idx_datetime1',
-  description: 'idx_description',
-};
-const NUMBER_VALUES: ReadonlySet<IndexEntryValue> = new Set(['idLow', 'idHigh', 'counter']);
-const XML_NAME = /^[A-Za-z_][\w.-]*$/;
-
-/** What the two databases write differently in `indexEntryXmlSearch`. */
-export interface XmlSearchDialect {
-  /** A condition that a text holds `&`, `<` or `>`. */
-  holdsMarkup(text: string): string;
-  /** The aggregated text as the bytes the driver hands over. */
-  asBytes(text: string): string;
-}
-
-function escapedSql(text: string): string {
-  return `replace(replace(replace(${text}, '&', '&amp;'), '<', '&lt;'), '>', '&gt;')`;
-}
-
-const ENTRY_COLUMN = 'entry';
-/** Search texts kept per layout and dialect; only the few shapes of a search are many. */
-const MAX_KEPT_XML_SEARCHES = 64;
-const keptXmlSearches = new WeakMap<
-  IndexEntryXmlLayout,
-  Map<XmlSearchDialect, Map<string, string>>
->();
-
-/**
- * The search of `documentSearch` as one UTF-8 text of XML elements in `layout`, in the search's
- * order; NULL when nothing is found. Each entry is one `format` call, which costs the database
- * less than handing over its values one by one; its texts are escaped only where one of them
- * holds markup, which few do. The texts are built once for each shape of search.
- */
-export function indexEntryXmlSearch(
-  query: DocumentQuery,
-  layout: IndexEntryXmlLayout,
-  dialect: XmlSearchDialect,
-): { sql: string; params: unknown[] } {
-  const { sql: search, params } = documentSearch(ENTRY_COLUMN, query);
-  let byDialect = keptXmlSearches.get(layout);
-  if (!byDialect) keptXmlSearches.set(layout, (byDialect = new Map()));
-  let kept = byDialect.get(dialect);
-  if (!kept) byDialect.set(dialect, (kept = new Map()));
-  let sql = kept.get(search);
-  if (sql === undefined) {
-    sql = xmlSearchText(search, layout, dialect);
-    if (kept.size < MAX_KEPT_XML_SEARCHES) kept.set(search, sql);
-  }
-  return { sql, params };
-}
-
-function xmlSearchText(
-  search: string,
-  layout: IndexEntryXmlLayout,
-  dialect: XmlSearchDialect,
-): string {
-  const names = [layout.element, ...layout.children.map(([name]) => name)];
-  const badName = names.find((name) => !XML_NAME.test(name));
-  if (badName !== undefined) throw new RangeError(`not an element name: ${badName}`);
-  const template =
-    `<${layout.element}>` +
-    layout.children.map(([name]) => `<${name}>%s</${name}>`).join('') +
-    `</${layout.element}>`;
-  const values = layout.children.map(([, value]) => value);
-  const texts = values.filter((value) => !NUMBER_VALUES.has(value));
-  const written = (escaped: boolean) =>
-    `format('${template}', ${values
-      .map((value) => {
-        const column = INDEX_ENTRY_VALUE_SQL[value];
-        return escaped && !NUMBER_VALUES.has(value) ? escapedSql(column) : column;
-      })
-      .join(', ')})`;
-  const entry =
-    texts.length === 0
-      ? written(false)
-      : `CASE WHEN ${dialect.holdsMarkup(
-          texts.map((value) => INDEX_ENTRY_VALUE_SQL[value]).join(' || '),
-        )} THEN ${written(true)} ELSE ${written(false)} END`;
-  // The search's text begins with its one column, where the entry's expression goes.
-  const from = search.slice(`SELECT ${ENTRY_COLUMN}`.length);
-  return `SELECT ${dialect.asBytes("string_agg(entry, '' ORDER BY idx_datetime1_ms, id)")}
-      FROM (SELECT ${entry} AS entry, idx_datetime1_ms, id${from}) AS found`;
 }
 
 // The stored length, which both databases know without reading the content itself.
@@ -586,6 +494,35 @@ export function toIndexEntry(row: IndexEntryValues): DocumentIndexEntry {
       description: row[8],
     },
   };
+}
+
+/** Index entries as UTF-8 XML elements in `layout`, as SQLite writes them itself. */
+export function indexEntriesXml(
+  entries: readonly DocumentIndexEntry[],
+  layout: IndexEntryXmlLayout,
+): Buffer {
+  let xml = '';
+  for (const entry of entries) {
+    xml += `<${layout.element}>`;
+    for (const [name, value] of layout.children) {
+      xml += `<${name}>${entryValue(entry, value)}</${name}>`;
+    }
+    xml += `</${layout.element}>`;
+  }
+  return Buffer.from(xml, 'utf8');
+}
+
+function entryValue(entry: DocumentIndexEntry, value: IndexEntryValue): string {
+  switch (value) {
+    case 'idLow':
+      return String(BigInt.asUintN(32, entry.id));
+    case 'idHigh':
+      return String(entry.id >> 32n);
+    case 'counter':
+      return String(entry.counter);
+    default:
+      return escapeText(entry.index[value]);
+  }
 }
 
 export function toMessage(row: MessageRow): StoredMessage {

@@ -22,7 +22,6 @@ import {
   auditValues,
   documentIdsAfter,
   documentSearch,
-  indexEntryXmlSearch,
   logonFailureUpsert,
   placeholders,
   messagePairSearch,
@@ -46,8 +45,8 @@ import {
   type MessageRow,
   type SessionOfUserRow,
   type UserRow,
-  type XmlSearchDialect,
 } from './rows';
+import { indexEntryXmlSearch } from './sqlite-index-entries';
 import {
   UsernameTakenError,
   type Assignment,
@@ -77,11 +76,6 @@ export interface SqliteOptions {
   /** Whether a file that SQLite's quick check finds damaged is refused; it is by default. */
   refuseDamaged?: boolean;
 }
-
-const SQLITE_XML: XmlSearchDialect = {
-  holdsMarkup: (text) => `(${text}) GLOB '*[&<>]*'`,
-  asBytes: (text) => `CAST(${text} AS BLOB)`,
-};
 
 /** Eight photos are read in about 20 ms. */
 const DOCUMENTS_PER_READ = 8;
@@ -320,7 +314,7 @@ export class SqliteStorage implements Storage {
   }
 
   async writeIndexEntries(query: DocumentQuery, layout: IndexEntryXmlLayout): Promise<Buffer> {
-    const { sql, params } = indexEntryXmlSearch(query, layout, SQLITE_XML);
+    const { sql, params } = indexEntryXmlSearch(query, layout);
     return (
       (this.statement(sql)
         .pluck()

@@ -1,0 +1,77 @@
+import { documentSearch } from './rows';
+import type { DocumentQuery, IndexEntryValue, IndexEntryXmlLayout } from './storage';
+
+// SQLite writes an index list's XML itself: one `format` call per entry costs it less than
+// handing over the entry's values one by one.
+
+/** Where each value an index entry's element shows is stored; the halves are computed. */
+const VALUE_SQL: Readonly<Record<IndexEntryValue, string>> = {
+  idLow: 'id & 4294967295',
+  idHigh: 'id >> 32',
+  counter: 'counter',
+  date: 'idx_date',
+  doctype: 'idx_doctype',
+  remark: 'idx_remark',
+  docsubtype: 'idx_docsubtype',
+  crc32: 'idx_crc32',
+  datetime1: 'idx_datetime1',
+  description: 'idx_description',
+};
+const NUMBER_VALUES: ReadonlySet<IndexEntryValue> = new Set(['idLow', 'idHigh', 'counter']);
+const XML_NAME = /^[A-Za-z_][\w.-]*$/;
+const ENTRY_COLUMN = 'entry';
+/** Search texts kept per layout; only the few shapes of a search are many. */
+const MAX_KEPT_SEARCHES = 64;
+const keptSearches = new WeakMap<IndexEntryXmlLayout, Map<string, string>>();
+
+/**
+ * The search of `documentSearch` as one BLOB of UTF-8 XML elements in `layout`, in the search's
+ * order; NULL when nothing is found. An entry's texts are escaped only where one of them holds
+ * markup, which few do. The texts are built once for each shape of search.
+ */
+export function indexEntryXmlSearch(
+  query: DocumentQuery,
+  layout: IndexEntryXmlLayout,
+): { sql: string; params: unknown[] } {
+  const { sql: search, params } = documentSearch(ENTRY_COLUMN, query);
+  let kept = keptSearches.get(layout);
+  if (!kept) keptSearches.set(layout, (kept = new Map()));
+  let sql = kept.get(search);
+  if (sql === undefined) {
+    sql = xmlSearchText(search, layout);
+    if (kept.size < MAX_KEPT_SEARCHES) kept.set(search, sql);
+  }
+  return { sql, params };
+}
+
+function xmlSearchText(search: string, layout: IndexEntryXmlLayout): string {
+  const names = [layout.element, ...layout.children.map(([name]) => name)];
+  const badName = names.find((name) => !XML_NAME.test(name));
+  if (badName !== undefined) throw new RangeError(`not an element name: ${badName}`);
+  const template =
+    `<${layout.element}>` +
+    layout.children.map(([name]) => `<${name}>%s</${name}>`).join('') +
+    `</${layout.element}>`;
+  const values = layout.children.map(([, value]) => value);
+  const texts = values
+    .filter((value) => !NUMBER_VALUES.has(value))
+    .map((value) => VALUE_SQL[value]);
+  const written = (escaped: boolean) =>
+    `format('${template}', ${values
+      .map((value) =>
+        escaped && !NUMBER_VALUES.has(value) ? escapedSql(VALUE_SQL[value]) : VALUE_SQL[value],
+      )
+      .join(', ')})`;
+  const entry =
+    texts.length === 0
+      ? written(false)
+      : `CASE WHEN (${texts.join(' || ')}) GLOB '*[&<>]*' THEN ${written(true)} ELSE ${written(false)} END`;
+  // The search's text begins with its one column, where the entry's expression goes.
+  const from = search.slice(`SELECT ${ENTRY_COLUMN}`.length);
+  return `SELECT CAST(string_agg(entry, '' ORDER BY idx_datetime1_ms, id) AS BLOB)
+    FROM (SELECT ${entry} AS entry, idx_datetime1_ms, id${from}) AS found`;
+}
+
+function escapedSql(text: string): string {
+  return `replace(replace(replace(${text}, '&', '&amp;'), '<', '&lt;'), '>', '&gt;')`;
+}
