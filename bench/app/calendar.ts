@@ -8,10 +8,17 @@ import { KoltLib, User } from '../../src/providers/zentLib/kolt';
 import type { BenchContext } from '../lib/context';
 import { storeDayOfDocuments } from '../../e2e/support/seed-documents';
 import type { BenchOutcome } from '../lib/figures';
-import { median } from '../lib/stats';
+import { median, percentile } from '../lib/stats';
 import { openApp, signIn, tap, visible } from './app-page';
 
 const UPLOADS = 100;
+/**
+ * Untimed switches first: the first ones fetch and compile the calendar's code paths and warm
+ * the server's statements, and would otherwise scatter the figure.
+ */
+const WARMUPS = 2;
+/** Timed switches; enough that one disturbed by the machine's load moves the median little. */
+const RUNS = 11;
 /** Days 2 to 27 of the month, away from its edges in every time zone near UTC. */
 const FIRST_DAY = 2;
 const DAYS = 26;
@@ -166,9 +173,11 @@ export async function runCalendarBench(context: BenchContext): Promise<BenchOutc
     await signIn(opened.page, account);
     await tap(opened.page, 'Ausgabe');
     await visible(opened.page.getByText('Keine Vorschaubilder vorhanden.')).waitFor();
-    const count = context.quick ? 1 : 3;
-    for (let i = 0; i < count; i++) {
-      switches.push(await switchOnce(opened.page, expected));
+    const warmups = context.quick ? 1 : WARMUPS;
+    const count = context.quick ? 3 : RUNS;
+    for (let i = 0; i < warmups + count; i++) {
+      const timed = await switchOnce(opened.page, expected);
+      if (i >= warmups) switches.push(timed);
       await backToPresentMonth(opened.page);
     }
   } finally {
@@ -176,6 +185,7 @@ export async function runCalendarBench(context: BenchContext): Promise<BenchOutc
   }
 
   const last = switches[switches.length - 1];
+  const times = switches.map((s) => s.ms);
   return {
     bench: 'calendar',
     title: 'Calendar month switch (300 index entries, 100 thumbnails)',
@@ -183,7 +193,13 @@ export async function runCalendarBench(context: BenchContext): Promise<BenchOutc
       {
         id: 'calendar.switchMs',
         label: 'Arrow tap to dots and thumbnails drawn (median)',
-        value: median(switches.map((s) => s.ms)),
+        value: median(times),
+        unit: 'ms',
+      },
+      {
+        id: 'calendar.switchSpreadMs',
+        label: '  middle half of the switches (p75 − p25)',
+        value: percentile(times, 75) - percentile(times, 25),
         unit: 'ms',
       },
       {
@@ -200,7 +216,7 @@ export async function runCalendarBench(context: BenchContext): Promise<BenchOutc
       },
     ],
     notes: [
-      `${switches.length} switches from the empty present month to the month before, which holds ${UPLOADS} evaluations, ${UPLOADS} photos and ${UPLOADS} thumbnails (${pictures.thumbnailBase64.length.toLocaleString('en-US')} Base64 characters each) on ${DAYS} days; times ${switches.map((s) => s.ms.toFixed(0)).join(', ')} ms`,
+      `${switches.length} timed switches, after ${context.quick ? 1 : WARMUPS} untimed, from the empty present month to the month before, which holds ${UPLOADS} evaluations, ${UPLOADS} photos and ${UPLOADS} thumbnails (${pictures.thumbnailBase64.length.toLocaleString('en-US')} Base64 characters each) on ${DAYS} days; times ${times.map((ms) => ms.toFixed(0)).join(', ')} ms; p25 ${percentile(times, 25).toFixed(0)}, p75 ${percentile(times, 75).toFixed(0)}, range ${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)} ms`,
       `"drawn" is the first frame with a dot on each of the ${expected.dots} days and all ${expected.thumbnails} month thumbnails decoded; ${last.requests} requests per switch, bytes as the browser counts them (answers with headers; requests by body)`,
     ],
   };
