@@ -90,4 +90,8 @@ export default tseslint.config(
       },
     },
   },
+  {
+    files: ['public/**/*.js'],
+    languageOptions: { globals: { self: 'readonly', importScripts: 'readonly' } },
+  },
 );

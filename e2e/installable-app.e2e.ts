@@ -85,12 +85,18 @@ describe('the installable web app', () => {
       });
       expect(worker).toEqual({
         scope: `${system.baseUrl}/`,
-        script: `${system.baseUrl}/ngsw-worker.js`,
+        script: `${system.baseUrl}/app-service-worker.js`,
       });
-      for (const file of ['ngsw-worker.js', 'ngsw.json']) {
+      for (const file of ['app-service-worker.js', 'ngsw-worker.js', 'ngsw.json']) {
         const served = await page.request.get(`${system.baseUrl}/${file}`);
         expect(served.headers()['cache-control']).toContain('no-cache');
       }
+      // Posts go past the worker: passing their bodies through it made a photo's post slower.
+      const answered = page.waitForResponse((response) => response.request().method() === 'POST');
+      await page.evaluate((url) => {
+        void fetch(url, { method: 'POST', body: '<DATA/>' }).catch(() => undefined);
+      }, `${system.baseUrl}/`);
+      expect((await answered).fromServiceWorker()).toBe(false);
     });
   });
 

@@ -146,7 +146,8 @@ function workerDownloads(wwwDir: string): { script: number; cached: number; file
     assetGroups: { urls: string[] }[];
   };
   const urls = manifest.assetGroups.flatMap((group) => group.urls);
-  const script = gzipOf('ngsw-worker.js');
+  // Our script imports Angular's.
+  const script = gzipOf('app-service-worker.js') + gzipOf('ngsw-worker.js');
   const cached = urls.reduce((sum, url) => sum + gzipOf(url.slice(1)), gzipOf('ngsw.json'));
   return { script, cached, files: urls.length };
 }
@@ -171,7 +172,7 @@ export async function runAppStartBench(context: BenchContext): Promise<BenchOutc
     .map(([path, size]) => `${path.slice(1)} ${kB(size).toFixed(1)}`);
   const times = runs.map((run) => run.firstSlideMs);
   const worker = workerDownloads(app.wwwDir);
-  const withWorker = runs.filter((run) => run.workerScript.endsWith('/ngsw-worker.js')).length;
+  const withWorker = runs.filter((run) => run.workerScript.endsWith('/app-service-worker.js')).length;
 
   return {
     bench: 'app-start',
