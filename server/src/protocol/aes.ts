@@ -26,15 +26,18 @@ export function strictBase64Bytes(text: string | Buffer): Buffer {
   // Beyond ASCII, the bytes are read as the text they are: trimming knows wider white space.
   if (typeof text !== 'string' && !isAscii(text)) return strictBase64Bytes(text.toString('utf8'));
   const b64 = typeof text === 'string' ? text.trim() : trimAsciiSpace(text);
-  const firstPad = b64.indexOf('=');
+  // In bytes a character is looked for as its code, which Node finds far faster than a text.
+  const has = (char: string) =>
+    typeof b64 === 'string' ? b64.includes(char) : b64.includes(char.charCodeAt(0));
+  const firstPad = typeof b64 === 'string' ? b64.indexOf('=') : b64.indexOf(PAD);
   const pads = firstPad === -1 ? 0 : b64.length - firstPad;
   const last = typeof b64 === 'string' ? b64.charCodeAt(b64.length - 1) : b64[b64.length - 1];
   if (
     b64.length % 4 !== 0 ||
     pads > 2 ||
     (pads === 2 && last !== PAD) ||
-    b64.includes('-') ||
-    b64.includes('_') ||
+    has('-') ||
+    has('_') ||
     (typeof b64 === 'string' && Buffer.byteLength(b64, 'utf8') !== b64.length)
   ) {
     throw new CipherError('the encrypted data is not Base64');

@@ -46,10 +46,11 @@ const CONTENT_CLOSE_TAG = Buffer.from('</content');
 const XMLNS = Buffer.from('xmlns');
 /**
  * What the parser or the serialiser would change in a text (references, line breaks the parser
- * normalises) or refuses there, as UTF-8; markup of any other kind than plain tags is left to the
- * parser by the reading of the tags. The same beyond ASCII, looked for only there.
+ * normalises) or refuses there: ASCII as its byte, which Node finds fastest, the rest as UTF-8,
+ * looked for only in bytes beyond ASCII. Markup of any other kind than plain tags is left to the
+ * parser by the reading of the tags.
  */
-const NOT_WRITTEN_AS_IS = ['&', '\r'].map((part) => Buffer.from(part));
+const NOT_WRITTEN_AS_IS = ['&', '\r'].map((char) => char.charCodeAt(0));
 const NOT_WRITTEN_AS_IS_BEYOND_ASCII = ['\u0085', '\u2028', '\u2029', '\uFFFE', '\uFFFF'].map(
   (part) => Buffer.from(part),
 );

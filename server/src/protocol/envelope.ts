@@ -17,6 +17,8 @@ const ENVELOPE_END = '</af:Envelope>';
 
 const CIPHER_DATA_OPEN = '<CipherData>';
 const CIPHER_DATA_CLOSE = '</CipherData>';
+const CIPHER_DATA_OPEN_BYTES = Buffer.from(CIPHER_DATA_OPEN);
+const CIPHER_DATA_CLOSE_BYTES = Buffer.from(CIPHER_DATA_CLOSE);
 /**
  * A cipher text goes to a strict Base64 decoder, which trims white space and refuses every other
  * character. Only these could read differently there than through the parser: markup, references,
@@ -24,6 +26,10 @@ const CIPHER_DATA_CLOSE = '</CipherData>';
  * XML refuses.
  */
 const READ_DIFFERENTLY_UNPARSED = ['<', '&', '\u0085', '\u000B', '\u000C'];
+/** The same as UTF-8, for a body read from its bytes; a single byte as its code, found fastest. */
+const READ_DIFFERENTLY_UNPARSED_BYTES = READ_DIFFERENTLY_UNPARSED.map((char) =>
+  char.length === 1 && char.charCodeAt(0) < 0x80 ? char.charCodeAt(0) : Buffer.from(char),
+);
 
 /** Bodies from this size on are read from their bytes; shorter ones are cheaper read as text. */
 const CUT_FROM_BYTES = 64 * 1024;
@@ -90,14 +96,14 @@ function parseEnvelope(text: string): Document {
  */
 function parseEnvelopeBytes(body: Buffer): { doc: Document; cipherBytes?: Buffer } {
   if (body.length < CUT_FROM_BYTES) return { doc: parseEnvelopeText(body.toString('utf8')) };
-  const open = body.indexOf(CIPHER_DATA_OPEN);
-  const start = open + CIPHER_DATA_OPEN.length;
-  const end = open === -1 ? -1 : body.indexOf(CIPHER_DATA_CLOSE, start);
+  const open = body.indexOf(CIPHER_DATA_OPEN_BYTES);
+  const start = open + CIPHER_DATA_OPEN_BYTES.length;
+  const end = open === -1 ? -1 : body.indexOf(CIPHER_DATA_CLOSE_BYTES, start);
   const cipherBytes = end === -1 ? undefined : body.subarray(start, end);
   // Wherever a character reads differently (NEL as its UTF-8), the text decides.
   if (
     !cipherBytes?.length ||
-    READ_DIFFERENTLY_UNPARSED.some((char) => cipherBytes.includes(char))
+    READ_DIFFERENTLY_UNPARSED_BYTES.some((char) => cipherBytes.includes(char))
   ) {
     return { doc: parseEnvelopeText(body.toString('utf8')) };
   }

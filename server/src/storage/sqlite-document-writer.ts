@@ -39,6 +39,25 @@ function settle(pending: Pending, outcome: StoreOutcome): void {
   else pending.reject(errorOf(outcome.error));
 }
 
+/**
+ * The message that stores `item`. Content given as bytes goes in a buffer of its own that moves to
+ * the thread, instead of a clone made in the message and copied again on the other side.
+ */
+function storeMessage(
+  request: number,
+  item: DocumentToStore,
+): { message: WriterRequest; transfer: ArrayBuffer[] } {
+  const { content } = item.document;
+  if (typeof content === 'string')
+    return { message: { kind: 'store', request, item }, transfer: [] };
+  const moved = new Uint8Array(content);
+  const document = { ...item.document, content: moved };
+  return {
+    message: { kind: 'store', request, item: { ...item, document } },
+    transfer: [moved.buffer],
+  };
+}
+
 // In the server's bundle the thread is a file beside it; run from the sources, tsx reads it.
 const fromSources = import.meta.url.endsWith('.ts');
 
@@ -71,7 +90,8 @@ export class ThreadDocumentWriter implements DocumentWriter {
       // Waiting documents keep the process alive; an idle writer does not.
       if (this.pending.size === 0) worker.ref();
       this.pending.set(request, { resolve, reject });
-      worker.postMessage({ kind: 'store', request, item } satisfies WriterRequest);
+      const { message, transfer } = storeMessage(request, item);
+      worker.postMessage(message, transfer);
     });
   }
 
