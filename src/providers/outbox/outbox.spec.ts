@@ -180,7 +180,7 @@ describe('Outbox', () => {
     const written: string[][] = [];
     vi.spyOn(store, 'write').mockImplementation(async (owner, items) => {
       await deviceBusy;
-      written.push(items.map((item) => item.kind));
+      written.push(items.map((item) => `${item.kind} ${item.tries}`));
       return write(owner, items);
     });
     kolt.answer('createDocument', { doc_id0: '7', doc_id1: '1' });
@@ -196,8 +196,9 @@ describe('Outbox', () => {
 
     release();
     await vi.waitFor(() => expect(outcome).toEqual({ state: 'sent' }));
-    // Written in the order of the changes: both items before anything the answers changed.
-    expect([written[0], written.at(-1)]).toEqual([['photo', 'thumbnail'], []]);
+    // Written in the order of the changes: both items with the photo's try, before anything the
+    // answers changed. The changes that came while a write waited joined it.
+    expect(written).toEqual([['photo 1', 'thumbnail 0'], []]);
     expect(await store.read('17')).toEqual([]);
   });
 

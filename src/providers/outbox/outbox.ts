@@ -67,6 +67,13 @@ function nextTask(priority: TaskPriority): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve));
 }
 
+/** A write of the signed-in user's items that has not started: later changes join it. */
+interface WaitingWrite {
+  readonly owner: string;
+  items: readonly OutboxItem[];
+  done: Promise<void>;
+}
+
 /** A thumbnail that still waits for its photo is shown, counted and deleted with the photo. */
 function standsAlone(item: OutboxItem): boolean {
   return !(item.kind === 'thumbnail' && item.photo && 'item' in item.photo);
@@ -141,6 +148,7 @@ export class Outbox {
   private retryTimer?: ReturnType<typeof setTimeout>;
   private readonly firstOutcomes = new Map<string, (outcome: SendOutcome) => void>();
   private writes: Promise<void> = Promise.resolve();
+  private waitingWrite?: WaitingWrite;
 
   constructor() {
     inject(DOCUMENT).defaultView?.addEventListener('online', () => this.sendNow());
@@ -393,23 +401,44 @@ export class Outbox {
   /**
    * Changes a user's items and writes them to the device, one write after the other. The
    * signed-in user's list changes at once, so that sending need not wait for the device; a user
-   * who is not signed in has the change made to what the device keeps for them.
+   * who is not signed in has the change made to what the device keeps for them. Changes of the
+   * signed-in user that come while their write still waits for its turn join it: each write
+   * holds the whole list, so one write of the latest list serves them all, and a photo's text is
+   * sealed and stored once instead of once per change.
    */
   private change(
     owner: string,
     edit: (items: readonly OutboxItem[]) => readonly OutboxItem[],
   ): Promise<void> {
-    let changed: readonly OutboxItem[] | undefined;
-    if (owner === this.owner) {
-      this.list.update(edit);
-      changed = this.list();
+    if (owner !== this.owner) {
+      return this.queueWrite(async () =>
+        this.store.write(owner, edit(await this.store.read(owner))),
+      );
     }
-    const write = this.writes.then(async () => {
+    this.list.update(edit);
+    const waiting = this.waitingWrite;
+    if (waiting?.owner === owner) {
+      waiting.items = this.list();
+      return waiting.done;
+    }
+    const write: WaitingWrite = { owner, items: this.list(), done: Promise.resolve() };
+    this.waitingWrite = write;
+    write.done = this.queueWrite(() => {
+      // From here on, a change needs a write of its own.
+      if (this.waitingWrite === write) this.waitingWrite = undefined;
+      return this.store.write(owner, write.items);
+    });
+    return write.done;
+  }
+
+  /** Runs a device write after the ones before it; its failure is logged. */
+  private queueWrite(write: () => Promise<void>): Promise<void> {
+    const done = this.writes.then(async () => {
       // A task of its own: turning a photo into stored bytes must not hold up the tap's request.
       await nextTask('user-visible');
-      await this.store.write(owner, changed ?? edit(await this.store.read(owner)));
+      await write();
     });
-    this.writes = write.catch((error: unknown) =>
+    this.writes = done.catch((error: unknown) =>
       console.error('the outbox on this device cannot be written', error),
     );
     return this.writes;
