@@ -15,7 +15,11 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<void> {
   const transportKey = randomBytes(24).toString('base64url').slice(0, 32);
   const lanes = Array.from({ length: E2E_LANES }, (_, index) => index + 1);
-  await Promise.all([ensureServerBundle(), ...lanes.map((lane) => buildLane(lane, transportKey))]);
+  // One build after another: side by side, the builds broke each other's shared build cache.
+  const buildLanes = async () => {
+    for (const lane of lanes) await buildLane(lane, transportKey);
+  };
+  await Promise.all([ensureServerBundle(), buildLanes()]);
   project.provide('transportKey', transportKey);
 }
 
@@ -30,7 +34,7 @@ function buildLane(lane: number, transportKey: string): Promise<void> {
       VELMORA_SSL: 'off',
     },
   });
-  // The builds run side by side: each one's output is shown whole, and only when it failed.
+  // Each build's output is shown only when it failed.
   let output = '';
   build.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   build.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
