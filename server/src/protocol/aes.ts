@@ -20,9 +20,9 @@ const BASE64_SLICE = 1 << 16;
  * pass of Node's decoder instead of a pattern over megabytes: that decoder skips every character
  * outside its alphabet, so anything stray shows as missing bytes. Only the URL-safe letters it also
  * takes, and characters beyond ASCII, are looked for apart. Given as bytes, a cipher text is never
- * made one large text.
+ * made one large text, and its bytes may be overwritten by the next call: read them at once.
  */
-export function strictBase64Bytes(text: string | Buffer): Buffer {
+function strictBase64Bytes(text: string | Buffer): Buffer {
   // Beyond ASCII, the bytes are read as the text they are: trimming knows wider white space.
   if (typeof text !== 'string' && !isAscii(text)) return strictBase64Bytes(text.toString('utf8'));
   const b64 = typeof text === 'string' ? text.trim() : trimAsciiSpace(text);
@@ -59,8 +59,23 @@ function trimAsciiSpace(bytes: Buffer): Buffer {
   return bytes.subarray(start, end);
 }
 
+/**
+ * Cipher bytes up to a few photos' size are decoded into one buffer kept for the next request:
+ * they are read only once, at once, by the decipher, and a fresh large buffer per upload is work
+ * for the collector. Longer ones get a buffer of their own, so that it does not stay held.
+ */
+const REUSED_CIPHER_BYTES = 4 * 2 ** 20;
+let reusedCipherBuffer = Buffer.alloc(0);
+
+function cipherBuffer(length: number): Buffer {
+  if (length > REUSED_CIPHER_BYTES) return Buffer.allocUnsafe(length);
+  if (reusedCipherBuffer.length < length) reusedCipherBuffer = Buffer.allocUnsafeSlow(length);
+  return reusedCipherBuffer;
+}
+
+/** The bytes, in a buffer that the next call may overwrite: read them before any other turn. */
 function base64SlicesToBytes(b64: Buffer): Buffer {
-  const bytes = Buffer.allocUnsafe((b64.length / 4) * 3);
+  const bytes = cipherBuffer((b64.length / 4) * 3);
   let written = 0;
   for (let at = 0; at < b64.length; at += BASE64_SLICE) {
     written += bytes.write(b64.toString('latin1', at, at + BASE64_SLICE), written, 'base64');
