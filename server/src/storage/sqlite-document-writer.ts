@@ -40,8 +40,9 @@ function settle(pending: Pending, outcome: StoreOutcome): void {
 }
 
 /**
- * The message that stores `item`. Content given as bytes goes in a buffer of its own that moves to
- * the thread, instead of a clone made in the message and copied again on the other side.
+ * The message that stores `item`. Content given as bytes moves to the thread in a buffer, instead
+ * of a clone made in the message and copied again on the other side: in the buffer it stands in
+ * where it was handed over, else in a copy of its own.
  */
 function storeMessage(
   request: number,
@@ -50,12 +51,29 @@ function storeMessage(
   const { content } = item.document;
   if (typeof content === 'string')
     return { message: { kind: 'store', request, item }, transfer: [] };
-  const moved = new Uint8Array(content);
+  const moved = movableBytes(item.document) ?? new Uint8Array(content);
   const document = { ...item.document, content: moved };
   return {
     message: { kind: 'store', request, item: { ...item, document } },
     transfer: [moved.buffer],
   };
+}
+
+/**
+ * Handed-over content in a buffer that can move. A short one may share the pool of Node's small
+ * buffers, which cannot; a copy of it costs nothing.
+ */
+function movableBytes({
+  content,
+  contentHandedOver,
+}: DocumentToStore['document']): Uint8Array<ArrayBuffer> | undefined {
+  if (!contentHandedOver || typeof content === 'string' || content.length < Buffer.poolSize) {
+    return undefined;
+  }
+  const { buffer } = content;
+  return buffer instanceof ArrayBuffer
+    ? new Uint8Array(buffer, content.byteOffset, content.byteLength)
+    : undefined;
 }
 
 // In the server's bundle the thread is a file beside it; run from the sources, tsx reads it.

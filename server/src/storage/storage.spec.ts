@@ -165,18 +165,26 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
   it('stores a content given as its UTF-8 as the text it is', async () => {
     const storage = await open();
     const doc = await withOwner(storage);
-    const content = `<photo>${'QUFB'.repeat(1000)}</photo><remark>Rötung 😀</remark>`;
+    const content = `<photo>${'QUFB'.repeat(3000)}</photo><remark>Rötung 😀</remark>`;
+    // A slice of a larger buffer, as a request's content arrives.
+    const sliceOf = (bytes: Buffer) => bytes.subarray(9, bytes.length - 10);
     const bytes = Buffer.from(`<content>${content}</content>`);
     const ids = [
       await storage.createDocument({ ...doc, content }),
-      // A slice of a larger buffer, as a request's content arrives.
-      await storage.createDocument({ ...doc, content: bytes.subarray(9, bytes.length - 10) }),
+      await storage.createDocument({ ...doc, content: sliceOf(bytes) }),
+      await storage.createDocument({
+        ...doc,
+        content: sliceOf(Buffer.from(`<content>${content}</content>`)),
+        contentHandedOver: true,
+      }),
     ];
     for (const id of ids) expect((await storage.getDocument(id))?.content).toBe(content);
+    // Bytes not handed over are the caller's still.
+    expect(bytes.toString('utf8', 9, bytes.length - 10)).toBe(content);
     const query = { ownerId: doc.ownerId, doctype: '', from: undefined, until: undefined };
     expect(await storage.measureDocuments({ ...query, limit: undefined })).toEqual({
-      count: 2,
-      contentBytes: 2 * Buffer.byteLength(content),
+      count: ids.length,
+      contentBytes: ids.length * Buffer.byteLength(content),
     });
   });
 

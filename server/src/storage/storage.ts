@@ -105,6 +105,11 @@ export interface NewDocument {
    * the window asked for is answered with the first one's number instead of being stored.
    */
   repeatable?: boolean;
+  /**
+   * Whether the caller hands the content's bytes over: the storage may then move their whole
+   * buffer to another thread instead of copying them, after which they read as empty here.
+   */
+  contentHandedOver?: boolean;
 }
 
 export interface StoredDocument extends NewDocument {

@@ -35,7 +35,10 @@ export interface CommandRequest {
   log: ExchangeLog;
   /** The parsed command fields; every leaf is a text. */
   fields: WireRecord;
-  /** The children of `document`.`content` exactly as sent, serialised; undefined without one. */
+  /**
+   * The children of `document`.`content` exactly as sent, serialised; undefined without one. Its
+   * bytes are the request's own, used by nothing else once asked for: the command may hand them over.
+   */
   documentContent(): ContentXml | undefined;
 }
 

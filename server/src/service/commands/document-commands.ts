@@ -117,6 +117,7 @@ const createDocument: CommandHandler = async (services, request) => {
       index: indexFrom(index, receivedAt),
       receivedAt,
       repeatable: stamped,
+      contentHandedOver: true,
     },
     receivedAt - REPEAT_WINDOW_MS,
   );
