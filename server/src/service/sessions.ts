@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { EnvelopeKey } from '../protocol/aes';
 import type { SecretBox } from '../secrets';
 import type { Storage, StoredSession, StoredUser } from '../storage/storage';
@@ -123,5 +123,6 @@ export class Sessions {
 }
 
 function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('base64url');
+  // One call, without a hash object per request.
+  return hash('sha256', token, 'base64url');
 }
