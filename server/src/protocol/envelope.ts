@@ -1,3 +1,4 @@
+import { isAscii } from 'node:buffer';
 import type { Document, Element } from '@xmldom/xmldom';
 import {
   isWireRecord,
@@ -26,10 +27,14 @@ const CIPHER_DATA_CLOSE_BYTES = Buffer.from(CIPHER_DATA_CLOSE);
  * XML refuses.
  */
 const READ_DIFFERENTLY_UNPARSED = ['<', '&', '\u0085', '\u000B', '\u000C'];
-/** The same as UTF-8, for a body read from its bytes; a single byte as its code, found fastest. */
-const READ_DIFFERENTLY_UNPARSED_BYTES = READ_DIFFERENTLY_UNPARSED.map((char) =>
-  char.length === 1 && char.charCodeAt(0) < 0x80 ? char.charCodeAt(0) : Buffer.from(char),
-);
+/**
+ * The same in a body read from its bytes, as codes, which Node finds fastest: markup ends the cut
+ * there, and NEL is one of the characters beyond ASCII, all left to the text.
+ */
+const READ_DIFFERENTLY_UNPARSED_ASCII = READ_DIFFERENTLY_UNPARSED.filter(
+  (char) => char !== '<' && char.charCodeAt(0) < 0x80,
+).map((char) => char.charCodeAt(0));
+const LESS = 0x3c;
 
 /** Bodies from this size on are read from their bytes; shorter ones are cheaper read as text. */
 const CUT_FROM_BYTES = 64 * 1024;
@@ -98,12 +103,17 @@ function parseEnvelopeBytes(body: Buffer): { doc: Document; cipherBytes?: Buffer
   if (body.length < CUT_FROM_BYTES) return { doc: parseEnvelopeText(body.toString('utf8')) };
   const open = body.indexOf(CIPHER_DATA_OPEN_BYTES);
   const start = open + CIPHER_DATA_OPEN_BYTES.length;
-  const end = open === -1 ? -1 : body.indexOf(CIPHER_DATA_CLOSE_BYTES, start);
-  const cipherBytes = end === -1 ? undefined : body.subarray(start, end);
-  // Wherever a character reads differently (NEL as its UTF-8), the text decides.
+  // The first markup after the cipher text must be its closing tag; "<" alone is found fastest.
+  const end = open === -1 ? -1 : body.indexOf(LESS, start);
+  const closed =
+    end !== -1 &&
+    body.subarray(end, end + CIPHER_DATA_CLOSE_BYTES.length).equals(CIPHER_DATA_CLOSE_BYTES);
+  const cipherBytes = closed ? body.subarray(start, end) : undefined;
+  // Wherever a character reads differently, the text decides.
   if (
     !cipherBytes?.length ||
-    READ_DIFFERENTLY_UNPARSED_BYTES.some((char) => cipherBytes.includes(char))
+    !isAscii(cipherBytes) ||
+    READ_DIFFERENTLY_UNPARSED_ASCII.some((code) => cipherBytes.includes(code))
   ) {
     return { doc: parseEnvelopeText(body.toString('utf8')) };
   }
