@@ -103,6 +103,34 @@ describe('NavHistory', () => {
     expect(window.history.state).toEqual({ velmoraDepth: 1 });
   });
 
+  it('names a new root once its transition is over, when the root saw the old top as it entered', async () => {
+    // Ionic's nav in the page, with a screen in it that announces its entering.
+    const navElement = Object.assign(document.createElement('ion-nav'), {
+      getLength: () => nav.getLength(),
+      getActive: () => nav.getActive(),
+      popTo: nav.popTo,
+    });
+    const screen = navElement.appendChild(document.createElement('div'));
+    document.body.append(navElement);
+    const entering = async (stack: (typeof Screen)[]) => {
+      nav.stack = stack;
+      screen.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+      await settle();
+    };
+    await entering([Tutorial, Login]);
+    expect(location.hash).toBe('#/login');
+
+    // A new root comes in at the bottom; the leaving screen goes only after the transition.
+    const back = popped();
+    await entering([Home, Login]);
+    nav.stack = [Home];
+    navElement.dispatchEvent(new CustomEvent('ionNavDidChange'));
+    await back;
+    await vi.waitFor(() => expect(location.hash).toBe('#/home/17'));
+    expect(window.history.state).toEqual({ velmoraDepth: 1 });
+    navElement.remove();
+  });
+
   it.each([
     ['pops the screen on top', [Tutorial, Login], [Tutorial], false],
     ['leaves the app on the first screen', [Tutorial], [Tutorial], true],

@@ -34,6 +34,10 @@ export function screenHash(segment: string, userId: string): string {
   return `#/${segment.replace(/:[^/]+/g, userId || '0')}`;
 }
 
+function navElement(element: Element | null | undefined): HTMLIonNavElement | undefined {
+  return element?.tagName === 'ION-NAV' ? (element as HTMLIonNavElement) : undefined;
+}
+
 function depthOf(state: unknown): number | undefined {
   const depth = (state as Partial<EntryState> | null)?.velmoraDepth;
   return typeof depth === 'number' ? depth : undefined;
@@ -67,21 +71,30 @@ export class NavHistory {
     const state: EntryState = { velmoraDepth: 1 };
     history.replaceState(state, '', screenHash(this.registry[first].segment, ''));
     const onPop = (event: PopStateEvent) => this.browserMoved(event.state);
+    const follow = (nav: HTMLIonNavElement) =>
+      this.changed(nav).catch((error: unknown) =>
+        console.error('the history could not follow the screens', error),
+      );
     // A screen about to enter stands in the stack already: its entry is there before the
     // transition runs, so that a back during it pops instead of leaving the app.
     const onEnter = (event: Event) => {
-      const nav = (event.target as Element | null)?.parentElement;
-      if (nav?.tagName === 'ION-NAV') {
-        this.changed(nav as HTMLIonNavElement).catch((error: unknown) =>
-          console.error('the history could not follow the screens', error),
-        );
-      }
+      const nav = navElement((event.target as Element | null)?.parentElement);
+      if (nav) void follow(nav);
     };
-    this.document.defaultView?.addEventListener('popstate', onPop);
+    // A new root or a pop takes the screens it replaces off the stack only once its transition
+    // is over: the entering screen still saw them on top.
+    const onChanged = (event: Event) => {
+      const nav = navElement(event.target as Element | null);
+      if (nav) void follow(nav);
+    };
+    const view = this.document.defaultView;
+    view?.addEventListener('popstate', onPop);
     this.document.addEventListener('ionViewWillEnter', onEnter, { capture: true });
+    this.document.addEventListener('ionNavDidChange', onChanged, { capture: true });
     this.destroyRef.onDestroy(() => {
-      this.document.defaultView?.removeEventListener('popstate', onPop);
+      view?.removeEventListener('popstate', onPop);
       this.document.removeEventListener('ionViewWillEnter', onEnter, { capture: true });
+      this.document.removeEventListener('ionNavDidChange', onChanged, { capture: true });
     });
     void this.followBackButton();
   }
