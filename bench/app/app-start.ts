@@ -172,7 +172,9 @@ export async function runAppStartBench(context: BenchContext): Promise<BenchOutc
     .map(([path, size]) => `${path.slice(1)} ${kB(size).toFixed(1)}`);
   const times = runs.map((run) => run.firstSlideMs);
   const worker = workerDownloads(app.wwwDir);
-  const withWorker = runs.filter((run) => run.workerScript.endsWith('/app-service-worker.js')).length;
+  const withWorker = runs.filter((run) =>
+    run.workerScript.endsWith('/app-service-worker.js'),
+  ).length;
 
   return {
     bench: 'app-start',
