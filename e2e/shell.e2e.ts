@@ -55,6 +55,14 @@ async function openAndReturn(
   await expect.poll(() => screen.count()).toBe(0);
 }
 
+/**
+ * The part of the address after "#", polled: the history names a screen once it has found the
+ * screen's name and the user's number, which took over a second with three browsers at work.
+ */
+function addressHash(page: Page) {
+  return expect.poll(() => new URL(page.url()).hash, { timeout: 10_000 });
+}
+
 /** Drags the slide show one slide on. */
 async function swipeToNextSlide(page: Page): Promise<void> {
   const box = (await visible(page.locator('swiper-container')).boundingBox())!;
@@ -131,7 +139,7 @@ describe('app shell', () => {
       await button(page, 'Anmelden').click();
       await button(page, 'Eingabe').waitFor();
       // The history has followed the new root before the reload.
-      await expect.poll(() => new URL(page.url()).hash).toBe(`#/home/${patient.id}`);
+      await addressHash(page).toBe(`#/home/${patient.id}`);
 
       await page.reload();
       await toLogin(page);
@@ -175,22 +183,22 @@ describe('app shell', () => {
   it("pops screens on the browser's back, names them after #, and reloads to the start", async () => {
     await withApp(system, async (page) => {
       await loginAs(page, patient);
-      await expect.poll(() => new URL(page.url()).hash).toBe(`#/home/${patient.id}`);
+      await addressHash(page).toBe(`#/home/${patient.id}`);
       await button(page, 'Werkzeuge').click();
       await button(page, 'Info').click();
       await visible(page.locator('page-info')).waitFor();
-      await expect.poll(() => new URL(page.url()).hash).toBe('#/info');
+      await addressHash(page).toBe('#/info');
 
       await page.goBack();
       await page.locator('page-info').waitFor({ state: 'detached' });
       await button(page, 'Intro').waitFor();
-      await expect.poll(() => new URL(page.url()).hash).toBe('#/tool-list');
+      await addressHash(page).toBe('#/tool-list');
       // The app's own back control moves the browser's history along.
       await visible(page.locator('page-tool-list ion-back-button')).click();
       await page.locator('page-tool-list').waitFor({ state: 'detached' });
-      await expect.poll(() => new URL(page.url()).hash).toBe(`#/home/${patient.id}`);
+      await addressHash(page).toBe(`#/home/${patient.id}`);
       await button(page, 'Werkzeuge').click();
-      await expect.poll(() => new URL(page.url()).hash).toBe('#/tool-list');
+      await addressHash(page).toBe('#/tool-list');
       await page.goBack();
       await page.locator('page-tool-list').waitFor({ state: 'detached' });
       await visible(page.getByRole('heading', { name: /^Willkommen/ })).waitFor();
@@ -198,7 +206,7 @@ describe('app shell', () => {
       // A reload is a new start: the session lived in the page.
       await page.reload();
       await button(page, 'Zum Login').first().waitFor();
-      await expect.poll(() => new URL(page.url()).hash).toBe('#/tutorial');
+      await addressHash(page).toBe('#/tutorial');
     });
   });
 
@@ -213,12 +221,12 @@ describe('app shell', () => {
         await page.goto(`${system.baseUrl}/#/${segment}`);
         await page.reload();
         await visible(page.locator(tag).getByText(shows).first()).waitFor();
-        await expect.poll(() => new URL(page.url()).hash).toBe(`#/${segment}`);
+        await addressHash(page).toBe(`#/${segment}`);
 
         await page.goBack();
         await page.locator(tag).waitFor({ state: 'detached' });
         await button(page, 'Zum Login').first().waitFor();
-        expect(new URL(page.url()).hash).toBe('#/tutorial');
+        await addressHash(page).toBe('#/tutorial');
       });
     },
   );
@@ -226,7 +234,7 @@ describe('app shell', () => {
   it('stays in the app on a back pressed while a screen slides in', async () => {
     await withApp(system, async (page) => {
       await loginAs(page, patient);
-      await expect.poll(() => new URL(page.url()).hash).toBe(`#/home/${patient.id}`);
+      await addressHash(page).toBe(`#/home/${patient.id}`);
       await button(page, 'Werkzeuge').click();
       // Back while the new screen's transition still runs.
       const midTransition = await page.evaluate(
@@ -249,13 +257,13 @@ describe('app shell', () => {
       await page.locator('page-tool-list').waitFor({ state: 'detached' });
       await visible(page.getByRole('heading', { name: /^Willkommen/ })).waitFor();
       expect(new URL(page.url()).origin).toBe(new URL(system.baseUrl).origin);
-      await expect.poll(() => new URL(page.url()).hash).toBe(`#/home/${patient.id}`);
+      await addressHash(page).toBe(`#/home/${patient.id}`);
       // The history still matches the stack: the next screen pushes and pops as ever.
       await button(page, 'Werkzeuge').click();
-      await expect.poll(() => new URL(page.url()).hash).toBe('#/tool-list');
+      await addressHash(page).toBe('#/tool-list');
       await page.goBack();
       await page.locator('page-tool-list').waitFor({ state: 'detached' });
-      await expect.poll(() => new URL(page.url()).hash).toBe(`#/home/${patient.id}`);
+      await addressHash(page).toBe(`#/home/${patient.id}`);
     });
   });
 
