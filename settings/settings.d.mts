@@ -38,6 +38,8 @@ export interface Settings {
   sessionLifetimeMs: number;
   auditRetentionMs: number;
   maxAnswerBytes: number;
+  /** 0: every index list is built anew. */
+  keptListBytes: number;
   logonMaxFailures: number;
   logonMaxFailuresPerAddress: number;
   /** Addresses or CIDR ranges of the proxies whose X-Forwarded-For is believed; none by default. */

@@ -112,6 +112,14 @@ const SETTINGS = {
     readBy: ['server'],
     read: (text, name) => Math.floor(readPositive(text, name) * 1024 * 1024),
   },
+  // Index lists kept built: this much as the database wrote them, as much again encrypted for
+  // their sessions; 0 builds every list anew.
+  keptListBytes: {
+    variable: 'VELMORA_LIST_CACHE_MIB',
+    fallback: '16',
+    readBy: ['server'],
+    read: (text, name) => readWholeOrZero(text, name) * 1024 * 1024,
+  },
   logonMaxFailures: {
     variable: 'VELMORA_LOGON_MAX_FAILURES',
     fallback: '5',

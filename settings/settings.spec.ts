@@ -72,6 +72,7 @@ describe('server settings', () => {
       sessionLifetimeMs: 12 * 3_600_000,
       auditRetentionMs: 1096 * 86_400_000,
       maxAnswerBytes: 32 * 1024 * 1024,
+      keptListBytes: 16 * 1024 * 1024,
       logonMaxFailures: 5,
       logonMaxFailuresPerAddress: 50,
       trustedProxies: [],

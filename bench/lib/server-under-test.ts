@@ -49,6 +49,8 @@ export interface ServerOptions {
   workers?: number;
   /** A PostgreSQL database to serve instead of a fresh SQLite file. */
   databaseUrl?: string;
+  /** Settings of the server beside those the bench sets. */
+  settings?: Record<string, string>;
 }
 
 /** A random transport key of the 32 characters the app and the server expect. */
@@ -90,6 +92,7 @@ export class ServerUnderTest {
       // Request lines would be measured beside the protocol; the plain ceiling logs nothing either.
       VELMORA_LOG_LEVEL: 'warn',
       ...(options.databaseUrl ? { VELMORA_DATABASE_URL: options.databaseUrl } : {}),
+      ...options.settings,
     };
     const args = ['serve', '--host', '127.0.0.1', '--port', String(port), '--db', dbPath];
     if (options.staticDir) args.push('--static', options.staticDir);

@@ -179,7 +179,7 @@ export async function measureProtocol(
   plan: LoadPlan,
   load: ProtocolLoad,
   photoBase64: string,
-  serverOptions: { workers?: number; databaseUrl?: string } = {},
+  serverOptions: { workers?: number; databaseUrl?: string; settings?: Record<string, string> } = {},
   sample?: () => Promise<number>,
 ): Promise<Measured> {
   const profileDir = context.profileDir && join(context.profileDir, load.id);
@@ -276,6 +276,25 @@ export async function runServerBench(context: BenchContext): Promise<BenchOutcom
     if (measured.profile)
       notes.push(`CPU profile of the ${load.label} server:\n${measured.profile}`);
   }
+  // The load reads one list again and again, which the kept lists favour: the same load with none
+  // kept builds and encrypts the list anew for every exchange.
+  const listLoad = PROTOCOL_LOADS.find((load) => load.id === 'readIndexList')!;
+  const builtAnew = await measureProtocol(
+    context,
+    plan,
+    { ...listLoad, id: 'readIndexListBuiltAnew' },
+    photoBase64,
+    { workers: 1, settings: { VELMORA_LIST_CACHE_MIB: '0' } },
+  );
+  const builtAnewLabel = `${listLoad.label}, built anew each time`;
+  figures.push(...rateFigures('readIndexListBuiltAnew', builtAnewLabel, builtAnew.result));
+  notes.push(
+    `${loadNote(builtAnewLabel, builtAnew.result)} (VELMORA_LIST_CACHE_MIB=0); server peak ${(builtAnew.peakRss / 2 ** 20).toFixed(0)} MiB`,
+  );
+  if (builtAnew.profile) {
+    notes.push(`CPU profile of the ${builtAnewLabel} server:\n${builtAnew.profile}`);
+  }
+  peakRss = Math.max(peakRss, builtAnew.peakRss);
   // Fair ceilings: the framework moving the same bytes as the exchange, with no protocol work.
   const list = measuredLoads.get('readIndexList')!;
   const upload = measuredLoads.get('createDocument')!;
@@ -309,6 +328,14 @@ export async function runServerBench(context: BenchContext): Promise<BenchOutcom
       target: { comparison: 'at-least', limit },
     });
     notes.push(loadNote(label.split(' / ')[1]!, same));
+    if (id === 'readIndexList') {
+      figures.push({
+        id: 'server.readIndexListBuiltAnew.shareOfSameBytes',
+        label: `${builtAnewLabel} / same-answer route`,
+        value: builtAnew.result.rate / same.rate,
+        unit: '×',
+      });
+    }
   }
   figures.push({
     id: 'server.peakRssMB',

@@ -41,6 +41,7 @@ export async function runServer(options: RunOptions): Promise<RunningServer> {
     sqlitePath: options.dbPath,
     firstDocId: settings.firstDocId,
     poolSize: settings.dbPoolSize,
+    keptListBytes: settings.keptListBytes,
     // The pool replaces the connection; the log says that one was lost.
     onBackgroundError: (error) =>
       built.log?.warn({ errorKind: error.name }, 'a database connection was lost while idle'),

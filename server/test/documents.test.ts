@@ -215,6 +215,30 @@ describe('documents', () => {
     });
   });
 
+  it('lists, read again in any session, each document stored or deleted since', async () => {
+    const account = await server.addUser({ username: 'rereader', type: 'patient' });
+    const sessions = [await server.client(account), await server.client(account)];
+    const window = query('DS_OFFLINE', '2022-01-01T00:00:00Z', '2022-02-01T00:00:00Z');
+    const listedIn = async (koltLib: KoltLib) =>
+      ((await koltLib.readIndexList(window, 100, 0)).document as WireRecord[]).map(
+        (entry) => entry['DSC_XMLIDX_DATETIME1'],
+      );
+    const everyList = async () => {
+      const lists = [];
+      // Twice in each session: the second is answered from what the first built.
+      for (const koltLib of [...sessions, ...sessions]) lists.push(await listedIn(koltLib));
+      return lists;
+    };
+    expect(await everyList()).toEqual([[], [], [], []]);
+    const moment = '2022-01-10T10:00:00.000Z';
+    const stored = await store(sessions[0]!, new DocumentContent(), index('DS_OFFLINE', moment));
+    expect(await everyList()).toEqual([[moment], [moment], [moment], [moment]]);
+    await sessions[1]!.deleteDocument(
+      new Document({ doc_id0: stored['doc_id0'], doc_id1: stored['doc_id1'] }),
+    );
+    expect(await everyList()).toEqual([[], [], [], []]);
+  });
+
   it('deletes an own document', async () => {
     const content = new DocumentContent();
     const stored = await store(patient, content, index('DS_DELETE', new Date().toISOString()));

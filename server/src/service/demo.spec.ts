@@ -31,6 +31,7 @@ describe('createDemoAccounts', () => {
         sessionLifetimeMs: 3_600_000,
         auditRetentionMs: 86_400_000,
         maxAnswerBytes: 1024 * 1024,
+        keptListBytes: 0,
         logonMaxFailures: 5,
         logonMaxFailuresPerAddress: 50,
       },

@@ -6,7 +6,6 @@ import {
   childElement,
   cipherTextOf,
   encryptedAnswer,
-  encryptedAnswerInSlices,
   errorAnswer,
   readDecryptedData,
   readEnvelope,
@@ -184,7 +183,7 @@ export class Exchange {
         fields: decrypted.fields,
         documentContent: () => decrypted.documentContent(),
       });
-      const answer = await encryptedAnswerInSlices(
+      const answer = await this.services.answers.encrypted(
         session.key,
         result.fields ?? {},
         this.services.limits.maxAnswerBytes,

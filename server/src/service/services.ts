@@ -1,5 +1,6 @@
 import type { Settings } from '../config';
 import { SecretBox } from '../secrets';
+import { SuccessAnswers } from '../protocol/success-answers';
 import type { Storage } from '../storage/storage';
 import { AccessRules } from './access';
 import { Accounts } from './accounts';
@@ -20,6 +21,7 @@ export function createServices(
     | 'logonMaxFailuresPerAddress'
     | 'auditRetentionMs'
     | 'maxAnswerBytes'
+    | 'keptListBytes'
   >,
   storage: Storage,
   now: () => number = Date.now,
@@ -37,6 +39,8 @@ export function createServices(
       now,
     ),
     limits: { maxAnswerBytes: settings.maxAnswerBytes },
+    // Kept only where the storage keeps lists: the same list object then means the same list.
+    answers: new SuccessAnswers(storage.keepsIndexLists ? settings.keptListBytes : 0),
     audit: new AuditTrail(storage, settings.auditRetentionMs, now),
     logonGuard: new LogonGuard(
       storage,

@@ -13,6 +13,8 @@ export interface StorageChoice {
   onBackgroundError?: (error: Error) => void;
   /** false to open a damaged SQLite file anyway, for the check that reports the damage. */
   refuseDamaged?: boolean;
+  /** The bytes of index lists SQLite keeps written; none when unset. */
+  keptListBytes?: number;
 }
 
 /** Opens the chosen database with its schema up to date. */
@@ -27,6 +29,7 @@ export async function openStorage(choice: StorageChoice): Promise<Storage> {
   return new SqliteStorage(choice.sqlitePath, {
     firstDocId: choice.firstDocId,
     refuseDamaged: choice.refuseDamaged ?? true,
+    keptListBytes: choice.keptListBytes,
   });
 }
 

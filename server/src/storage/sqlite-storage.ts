@@ -47,6 +47,7 @@ import {
   type UserRow,
 } from './rows';
 import { indexEntryXmlSearch } from './sqlite-index-entries';
+import { KeptIndexLists } from './sqlite-kept-lists';
 import {
   UsernameTakenError,
   type Assignment,
@@ -75,6 +76,8 @@ export interface SqliteOptions {
   firstDocId: bigint;
   /** Whether a file that SQLite's quick check finds damaged is refused; it is by default. */
   refuseDamaged?: boolean;
+  /** The bytes of index lists kept as written, while the file is unchanged; none when 0 or unset. */
+  keptListBytes?: number;
 }
 
 /** Eight photos are read in about 20 ms. */
@@ -88,6 +91,7 @@ export class SqliteStorage implements Storage {
   // Preparing costs more than running most of these statements, so each text is prepared once.
   private readonly statements = new Map<string, Database.Statement>();
   private readonly documentWriter: DocumentWriter;
+  private readonly keptLists: KeptIndexLists | undefined;
 
   constructor(
     file: string,
@@ -113,6 +117,12 @@ export class SqliteStorage implements Storage {
       file === ':memory:'
         ? new InlineDocumentWriter(new DocumentBatchStore(this.db, options.firstDocId))
         : new ThreadDocumentWriter({ file, firstDocId: options.firstDocId });
+    const keptListBytes = options.keptListBytes ?? 0;
+    this.keptLists = keptListBytes > 0 ? new KeptIndexLists(this.db, keptListBytes) : undefined;
+  }
+
+  get keepsIndexLists(): boolean {
+    return this.keptLists !== undefined;
   }
 
   /** What SQLite's own check finds damaged; empty when nothing is. */
@@ -315,11 +325,11 @@ export class SqliteStorage implements Storage {
 
   async writeIndexEntries(query: DocumentQuery, layout: IndexEntryXmlLayout): Promise<Buffer> {
     const { sql, params } = indexEntryXmlSearch(query, layout);
-    return (
+    const write = () =>
       (this.statement(sql)
         .pluck()
-        .get(...params) as Buffer | null) ?? Buffer.alloc(0)
-    );
+        .get(...params) as Buffer | null) ?? Buffer.alloc(0);
+    return this.keptLists ? this.keptLists.list(`${JSON.stringify(params)}${sql}`, write) : write();
   }
 
   async deleteDocument(id: bigint): Promise<boolean> {

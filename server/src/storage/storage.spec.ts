@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { BACKENDS, type TestDatabase } from '../../test/support/backends';
@@ -48,8 +49,8 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
   let database: TestDatabase;
   const opened: Storage[] = [];
   /** Opens the test's database as one more server instance would. */
-  async function open(firstDocId = 1n): Promise<Storage> {
-    const storage = await database.open(firstDocId);
+  async function open(firstDocId = 1n, keptListBytes?: number): Promise<Storage> {
+    const storage = await database.open(firstDocId, keptListBytes);
     opened.push(storage);
     return storage;
   }
@@ -280,6 +281,73 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
     expect(await written({})).toBe(first + second);
     expect(await written({ limit: 1 })).toBe(first);
     expect(await written({ doctype: 'DS_PHOTO' })).toBe('');
+  });
+
+  it('lists index entries anew once a document is stored, changed or removed, wherever that happens', async () => {
+    const storage = await open();
+    const anotherInstance = await open();
+    const keepingNone = await open(1n, 0);
+    const doc = await withOwner(storage);
+    const query: DocumentQuery = {
+      ownerId: doc.ownerId,
+      doctype: 'DS_OFFLINE',
+      from: undefined,
+      until: undefined,
+      limit: 10,
+    };
+    const layout: IndexEntryXmlLayout = {
+      element: 'e',
+      children: [
+        ['n', 'counter'],
+        ['d', 'description'],
+      ],
+    };
+    /** The list as read twice, which must be what a storage keeping none writes. */
+    const listed = async () => {
+      const [kept, again, anew] = [
+        await storage.writeIndexEntries(query, layout),
+        await storage.writeIndexEntries(query, layout),
+        await keepingNone.writeIndexEntries(query, layout),
+      ];
+      expect([kept.toString('utf8'), again.toString('utf8')]).toEqual([
+        anew.toString('utf8'),
+        anew.toString('utf8'),
+      ]);
+      return anew.toString('utf8');
+    };
+    const first = await storage.createDocument({ ...doc, counter: 1 });
+    const changes: [string, () => Promise<unknown>][] = [
+      ['stored', () => storage.createDocument({ ...doc, counter: 2 })],
+      ['stored by another instance', () => anotherInstance.createDocument({ ...doc, counter: 3 })],
+      [
+        'changed on another connection',
+        () => database.exec("UPDATE documents SET idx_description = 'neu' WHERE counter = 1"),
+      ],
+      ['removed', () => storage.deleteDocument(first)],
+      ['removed by another instance', () => anotherInstance.deleteDocument(first + 1n)],
+      ['removed with their owner', () => storage.deleteUser(doc.ownerId)],
+    ];
+    if (backend.name === 'SQLite') {
+      // A worker of `serve --workers` is a process of its own on the same file.
+      changes.splice(3, 0, [
+        'changed by another process',
+        async () =>
+          execFileSync(process.execPath, [
+            '-e',
+            `const db = new (require('better-sqlite3'))(process.argv[1]);
+             db.prepare("UPDATE documents SET idx_description = 'anders' WHERE counter = 3").run();`,
+            database.choice.sqlitePath,
+          ]),
+      ]);
+    }
+    let before = await listed();
+    for (const [change, make] of changes) {
+      await make();
+      const after = await listed();
+      expect(after, change).not.toBe(before);
+      before = after;
+    }
+    expect(before).toBe('');
   });
 
   it('refuses a taken user name in any letter case', async () => {

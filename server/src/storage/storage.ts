@@ -275,8 +275,14 @@ export interface Storage {
   listDocuments(query: DocumentQuery): Promise<StoredDocument[]>;
   /** The index entries of the documents a query finds, read without touching their content. */
   listIndexEntries(query: DocumentQuery): Promise<DocumentIndexEntry[]>;
-  /** The same entries as UTF-8 XML elements in `layout`, written by the database in one piece. */
+  /**
+   * The same entries as UTF-8 XML elements in `layout`, written by the database in one piece. A
+   * storage that keeps lists hands the same bytes object out again while the list is unchanged:
+   * read it, never change it.
+   */
   writeIndexEntries(query: DocumentQuery, layout: IndexEntryXmlLayout): Promise<Buffer>;
+  /** Whether `writeIndexEntries` hands out kept lists: the same object, the same list. */
+  readonly keepsIndexLists?: boolean;
   /** How many documents a query finds and the bytes of their content, read without the content. */
   measureDocuments(query: DocumentQuery): Promise<{ count: number; contentBytes: number }>;
   /** Document numbers in order from after `afterId` on, at most `limit`: for reading them all. */

@@ -12,7 +12,8 @@ import { createTestDatabase } from './postgres';
 export interface TestDatabase {
   /** What `openStorage` takes to open this database. */
   choice: { databaseUrl: string | undefined; sqlitePath: string };
-  open(firstDocId?: bigint): Promise<Storage>;
+  /** Opens it as a server does, SQLite keeping index lists; `keptListBytes` 0 keeps none. */
+  open(firstDocId?: bigint, keptListBytes?: number): Promise<Storage>;
   /** Plain SQL beside the storage, as an operator or a failing disk would act. */
   exec(sql: string): Promise<void>;
   remove(): Promise<void>;
@@ -80,6 +81,8 @@ const postgres: Backend = {
   }),
 };
 
+const KEPT_LIST_BYTES = 1024 * 1024;
+
 /** Both backends, for `describe.each`. */
 export const BACKENDS: Backend[] = [sqlite, postgres];
 
@@ -89,7 +92,8 @@ function database(
 ): TestDatabase {
   return {
     choice,
-    open: (firstDocId = 1n) => openStorage({ ...choice, firstDocId, poolSize: 10 }),
+    open: (firstDocId = 1n, keptListBytes = KEPT_LIST_BYTES) =>
+      openStorage({ ...choice, firstDocId, poolSize: 10, keptListBytes }),
     ...rest,
   };
 }

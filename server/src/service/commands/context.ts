@@ -1,6 +1,7 @@
 import type { ContentXml } from '../../protocol/content-xml';
 import { readTimestamp, type WireRecord } from '../../../../src/providers/zentLib/kolt/codec';
 import type { AnswerRecord } from '../../protocol/answer-writer';
+import type { SuccessAnswers } from '../../protocol/success-answers';
 import { Refusal, UPDATE_THE_APP } from '../../protocol/refusal';
 import { textField, wholeField } from '../../protocol/fields';
 import type { Storage, StoredUser } from '../../storage/storage';
@@ -22,6 +23,7 @@ export interface Services {
   sessions: Sessions;
   audit: AuditTrail;
   limits: { maxAnswerBytes: number };
+  answers: SuccessAnswers;
   logonGuard: LogonGuard;
   now: () => number;
 }
