@@ -72,7 +72,7 @@ const SETTINGS = {
   // PostgreSQL connections per server process; with N processes the database sees up to N times this.
   dbPoolSize: {
     variable: 'VELMORA_DB_POOL_SIZE',
-    fallback: '10',
+    fallback: '4',
     readBy: ['server'],
     read: readWhole,
   },

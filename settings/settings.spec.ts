@@ -66,7 +66,7 @@ describe('server settings', () => {
       port: 8100,
       logLevel: 'info',
       databaseUrl: undefined,
-      dbPoolSize: 10,
+      dbPoolSize: 4,
       workers: undefined,
       sessionIdleMs: 30 * 60_000,
       sessionLifetimeMs: 12 * 3_600_000,
