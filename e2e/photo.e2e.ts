@@ -72,24 +72,17 @@ describe('photo screen', () => {
       6,
       'GPS 52.5200 N 13.4050 E',
     );
-    await page.evaluate(() => {
-      new MutationObserver((_records, observer) => {
-        const look = document.querySelector('page-photo figure.preview canvas');
-        if (!look) return;
-        Object.assign(window, { firstLook: look });
-        observer.disconnect();
-      }).observe(document.body, { subtree: true, childList: true });
-    });
     await choosePicture(page, 'haut.jpg', 'image/jpeg', camera);
-    // The first look is upright too: tall, its stripes across. Across the stripes the green
-    // channel swings, along them it only follows the gradient: summed changes along its middle
-    // column and its middle row.
-    const look = await page.evaluate(() => {
-      const canvas = (window as unknown as { firstLook: HTMLCanvasElement }).firstLook;
-      const { width, height } = canvas;
-      // Read through a copy, whatever kind of drawing the canvas holds.
+    // The preview is upright too: tall, its stripes across. Across the stripes the green channel
+    // swings, along them it only follows the gradient: summed changes along its middle column
+    // and its middle row.
+    const preview = visible(page.locator('page-photo figure.preview img'));
+    await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    const look = await preview.evaluate((img: HTMLImageElement) => {
+      const width = img.naturalWidth;
+      const height = img.naturalHeight;
       const copy = new OffscreenCanvas(width, height).getContext('2d')!;
-      copy.drawImage(canvas, 0, 0);
+      copy.drawImage(img, 0, 0);
       const pixels = copy.getImageData(0, 0, width, height).data;
       const green = (x: number, y: number) => pixels[(y * width + x) * 4 + 1];
       const swing = (points: [number, number][]) =>
@@ -180,37 +173,20 @@ describe('photo screen', () => {
     expect(photo.photodata['remark']).toBeUndefined();
   });
 
-  it('shows the chosen picture small at once, then the scaled photo in the same place', async () => {
+  it("shows the scaled photo as the preview, in the picture's proportions", async () => {
     const { page } = session.app;
     await openPhotoScreen(page);
     const camera = await drawPicture(page, { width: 4000, height: 3000 }, 'image/jpeg');
-    // Each picture the block shows, in order, with its box on the first frame it is drawn.
-    await page.evaluate(() => {
-      const shown: { kind: string; width: number; height: number }[] = [];
-      Object.assign(window, { shownPreviews: shown });
-      new MutationObserver(() => {
-        const picture = document.querySelector('page-photo figure.preview :is(canvas, img)');
-        const kind = picture?.tagName.toLowerCase();
-        if (!picture || !kind || shown.at(-1)?.kind === kind) return;
-        const entry = { kind, width: 0, height: 0 };
-        shown.push(entry);
-        requestAnimationFrame(() => Object.assign(entry, picture.getBoundingClientRect().toJSON()));
-      }).observe(document.body, { subtree: true, childList: true });
-    });
     await choosePictureFile(page, { name: 'haut.jpg', mimeType: 'image/jpeg', buffer: camera });
 
     const photo = visible(page.locator('page-photo figure.preview img'));
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    const drawn = await photo.evaluate((img: HTMLImageElement) => [
+      img.naturalWidth,
+      img.naturalHeight,
+    ]);
+    expect(drawn).toEqual([2048, 1536]);
     const box = (await photo.boundingBox())!;
-    const shown = await page.evaluate(
-      () =>
-        (window as unknown as { shownPreviews: { kind: string; width: number; height: number }[] })
-          .shownPreviews,
-    );
-    expect(shown.map(({ kind }) => kind)).toEqual(['canvas', 'img']);
-    // The first look fills the place the photo then takes, in the picture's proportions.
-    expect(shown[0].width).toBeCloseTo(box.width, 0);
-    expect(shown[0].height).toBeCloseTo(box.height, 0);
     expect(box.height / box.width).toBeCloseTo(0.75, 2);
     await sendAndExpect(page, PHOTO_SENT);
   });

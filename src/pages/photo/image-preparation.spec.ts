@@ -73,24 +73,6 @@ describe('ImagePreparation', () => {
     expect(workers[0].requests).toHaveLength(1);
   });
 
-  it('asks for a first look and shows it; one that comes after the picture is closed', async () => {
-    const show = vi.fn();
-    const prepared = preparation.prepare(picture, { show });
-    preparation.prepare(picture).catch(() => undefined);
-    const [worker] = workers;
-    expect(worker.requests.map((request) => request.firstLook)).toEqual([true, false]);
-    const bitmap = () => ({ width: 750, height: 1, close: vi.fn() });
-    const [first, late] = [bitmap(), bitmap()];
-
-    worker.answer({ id: 1, firstLook: first as unknown as ImageBitmap });
-    worker.answer({ id: 1, prepared: PREPARED });
-    worker.answer({ id: 1, firstLook: late as unknown as ImageBitmap });
-
-    await expect(prepared).resolves.toEqual(PREPARED);
-    expect(show.mock.calls).toEqual([[first]]);
-    expect([first.close, late.close].map((close) => close.mock.calls.length)).toEqual([0, 1]);
-  });
-
   it('lets the page try every picture waiting on a worker that fails', async () => {
     const waiting = [preparation.prepare(picture), preparation.prepare(picture)];
     workers[0].fail();

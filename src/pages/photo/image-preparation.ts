@@ -1,5 +1,5 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
-import { preparePicture, type FirstLook, type PreparedPicture } from './image-scaling';
+import { preparePicture, type PreparedPicture } from './image-scaling';
 import type { ScalingAnswer, ScalingRequest } from './image-scaling-messages';
 
 /** Where the browser can draw in a worker (current Chromium, Firefox, Safari 17 and later). */
@@ -23,7 +23,6 @@ export const PICTURE_WORKER = new InjectionToken<(() => Worker) | undefined>('pi
 interface Waiting {
   resolve(prepared: PreparedPicture): void;
   reject(error: Error): void;
-  firstLook?: FirstLook;
 }
 
 /**
@@ -46,16 +45,16 @@ export class ImagePreparation {
     if (this.useWorker && this.startWorker) this.startedWorker(this.startWorker);
   }
 
-  /** Photo and thumbnail of the picture as JPEG, the first look first; fails when it cannot be used. */
-  async prepare(picture: Blob, firstLook?: FirstLook): Promise<PreparedPicture> {
+  /** Photo and thumbnail of the picture as JPEG; fails when it cannot be used. */
+  async prepare(picture: Blob): Promise<PreparedPicture> {
     const start = this.useWorker ? this.startWorker : undefined;
-    if (!start) return preparePicture(picture, firstLook);
+    if (!start) return preparePicture(picture);
     try {
-      return await this.inWorker(start, picture, firstLook);
+      return await this.inWorker(start, picture);
     } catch (error: unknown) {
       console.warn('the picture worker could not prepare the picture; the page tries', error);
     }
-    const prepared = await preparePicture(picture, firstLook);
+    const prepared = await preparePicture(picture);
     // The page could where the worker could not (an old web view, a blocked script): from now
     // on the page does it.
     this.useWorker = false;
@@ -64,20 +63,12 @@ export class ImagePreparation {
     return prepared;
   }
 
-  private inWorker(
-    start: () => Worker,
-    picture: Blob,
-    firstLook?: FirstLook,
-  ): Promise<PreparedPicture> {
+  private inWorker(start: () => Worker, picture: Blob): Promise<PreparedPicture> {
     const worker = this.startedWorker(start);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject, firstLook });
-      worker.postMessage({
-        id,
-        picture,
-        firstLook: firstLook !== undefined,
-      } satisfies ScalingRequest);
+      this.waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, picture } satisfies ScalingRequest);
     });
   }
 
@@ -87,11 +78,6 @@ export class ImagePreparation {
     worker.addEventListener('message', (event: MessageEvent<ScalingAnswer>) => {
       const answer = event.data;
       const waiting = this.waiting.get(answer.id);
-      if (answer.firstLook) {
-        if (waiting?.firstLook) waiting.firstLook.show(answer.firstLook);
-        else answer.firstLook.close();
-        return;
-      }
       this.waiting.delete(answer.id);
       if (answer.failure !== undefined) waiting?.reject(new Error(answer.failure));
       else waiting?.resolve(answer.prepared);

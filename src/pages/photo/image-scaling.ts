@@ -32,11 +32,6 @@ export interface PreparedPicture {
   thumbnail: PreparedJpeg;
 }
 
-/** Receives a first look at a chosen picture, before it is prepared. */
-export interface FirstLook {
-  show(bitmap: ImageBitmap): void;
-}
-
 /** The size whose longer side is at most `bound`, with the aspect kept; never larger than `size`. */
 export function fitWithin(size: Size, bound: number): Size {
   const longer = Math.max(size.width, size.height);
@@ -81,25 +76,31 @@ function draw(source: Drawable, size: Size): Surface {
   const context = target.getContext('2d') as
     OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
   if (!context) throw new Error('no 2D drawing surface for the picture');
-  context.imageSmoothingEnabled = true;
+  // At its own size a drawing copies the pixels whatever the filter: smoothing only costs time.
+  const resized = size.width !== source.width || size.height !== source.height;
+  context.imageSmoothingEnabled = resized;
   context.imageSmoothingQuality = 'high';
   context.drawImage(source, 0, 0, size.width, size.height);
   return target;
 }
 
-/** The source drawn down to the size through halving steps; the source itself when it fits. */
-function scaleDown(source: Drawable, size: Size): Drawable {
+/**
+ * The source drawn down to the size through halving steps, drawn once at its own size when it
+ * fits: drawing applies the recorded orientation, which a bitmap may carry beside its pixels.
+ */
+function drawnWithin(source: Drawable, size: Size): Surface {
+  const steps = halvingSteps(source, size);
+  if (steps.length === 0) return draw(source, size);
   let current = source;
-  for (const step of halvingSteps(source, size)) current = draw(current, step);
-  return current;
+  for (const step of steps) current = draw(current, step);
+  return current as Surface;
 }
 
 /**
- * The bitmap resampled to the size by the browser, which filters a large reduction as well as
- * halving steps do and is faster; a browser that ignores the size asked for draws the steps.
+ * The picture resampled to the size by the browser, which filters a large reduction as well as
+ * halving steps do; a browser that ignores the size asked for draws the steps.
  */
-async function scaledBitmap(source: ImageBitmap, size: Size): Promise<ImageBitmap> {
-  if (source.width === size.width && source.height === size.height) return source;
+async function scaledBitmap(source: Drawable, size: Size): Promise<ImageBitmap> {
   const scaled = await createImageBitmap(source, {
     resizeWidth: size.width,
     resizeHeight: size.height,
@@ -107,7 +108,7 @@ async function scaledBitmap(source: ImageBitmap, size: Size): Promise<ImageBitma
   });
   if (scaled.width === size.width && scaled.height === size.height) return scaled;
   scaled.close();
-  return createImageBitmap(scaleDown(source, size));
+  return createImageBitmap(drawnWithin(source, size));
 }
 
 async function decode(picture: Blob): Promise<ImageBitmap> {
@@ -120,9 +121,8 @@ async function decode(picture: Blob): Promise<ImageBitmap> {
   }
 }
 
+/** As JPEG: a bitmap drawn first (see `drawnWithin`), a drawn surface as it is. */
 async function encodeJpeg(source: Drawable, quality: number): Promise<Blob> {
-  // Drawn, not handed to a bitmap renderer: a bitmap may carry the picture's recorded
-  // orientation beside its pixels, and only drawing applies it.
   const canvas = source instanceof ImageBitmap ? draw(source, source) : source;
   const type = PHOTO_TYPE.JPEG;
   const blob =
@@ -161,40 +161,30 @@ export async function toJpeg(picture: Blob, quality: number): Promise<Blob> {
 
 /**
  * Photo and thumbnail of a picture file: a picture of another format is re-encoded as JPEG at
- * quality 100 first; both are JPEG at quality 75 within their bounds. The thumbnail is drawn
- * from the scaled photo, which looks the same as drawing it from the full picture. Pictures are
- * decoded with the recorded orientation applied; the results are drawn pixels only, so they carry
- * none of the original's metadata (no location, no camera data). A first look, when asked for,
- * is shown as soon as the photo is scaled, before it is encoded.
+ * quality 100 first; both are JPEG at quality 75 within their bounds. The photo is drawn down
+ * from the picture and encoded from that drawing; the thumbnail is resampled from the photo,
+ * which looks the same as drawing it from the full picture. Pictures are decoded with the
+ * recorded orientation applied; the results are drawn pixels only, so they carry none of the
+ * original's metadata (no location, no camera data).
  */
-export async function preparePicture(
-  picture: Blob,
-  firstLook?: FirstLook,
-): Promise<PreparedPicture> {
+export async function preparePicture(picture: Blob): Promise<PreparedPicture> {
   const jpeg = picture.type === PHOTO_TYPE.JPEG ? picture : await toJpeg(picture, REENCODE_QUALITY);
   const bitmap = await decode(jpeg);
-  const scaled: ImageBitmap[] = [];
+  let thumbnail: ImageBitmap | undefined;
   try {
-    const photo = await scaledBitmap(bitmap, fitWithin(bitmap, PHOTO_BOUND));
-    scaled.push(photo);
-    const thumbnail = await scaledBitmap(photo, fitWithin(photo, THUMBNAIL_BOUND));
-    scaled.push(thumbnail);
-    if (firstLook) {
-      try {
-        // A bitmap of the same pixels, not a copy of them: the page draws it while this encodes.
-        firstLook.show(await createImageBitmap(photo));
-      } catch (error: unknown) {
-        // Without it the patient only waits a little longer to see the picture.
-        console.warn('no first look at the picture:', error);
-      }
-    }
-    const [photoJpeg, thumbnailJpeg] = await Promise.all([
-      encodeJpeg(photo, SCALED_QUALITY),
-      encodeJpeg(thumbnail, SCALED_QUALITY),
-    ]);
-    return { photo: await preparedJpeg(photoJpeg), thumbnail: await preparedJpeg(thumbnailJpeg) };
+    const photo = drawnWithin(bitmap, fitWithin(bitmap, PHOTO_BOUND));
+    // The photo is encoded while the thumbnail is resampled from its drawing.
+    const photoJpeg = encodeJpeg(photo, SCALED_QUALITY);
+    const thumbnailJpeg = scaledBitmap(photo, fitWithin(photo, THUMBNAIL_BOUND)).then((scaled) => {
+      thumbnail = scaled;
+      // The full picture is the largest thing held, and nothing draws from it any more.
+      bitmap.close();
+      return encodeJpeg(scaled, SCALED_QUALITY);
+    });
+    const [photoBlob, thumbnailBlob] = await Promise.all([photoJpeg, thumbnailJpeg]);
+    return { photo: await preparedJpeg(photoBlob), thumbnail: await preparedJpeg(thumbnailBlob) };
   } finally {
     bitmap.close();
-    for (const each of scaled) each.close();
+    thumbnail?.close();
   }
 }

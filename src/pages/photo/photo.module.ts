@@ -13,11 +13,10 @@ import {
 import { LoadFailureComponent } from '../../components/load-failure';
 import { PhotoViewerModule } from '../../components/photo-viewer/photo-viewer.module';
 import { PipesModule } from '../../pipes/pipes.module';
-import { BitmapCanvas } from './bitmap-canvas';
 import { PhotoPage } from './photo';
 
 @NgModule({
-  declarations: [PhotoPage, BitmapCanvas],
+  declarations: [PhotoPage],
   imports: [
     UiKitModule,
     ReactiveFormsModule,

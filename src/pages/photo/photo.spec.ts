@@ -5,7 +5,7 @@ import { DataContainerProvider } from '../../providers/data-container/data-conta
 import { Outbox, type SendOutcome } from '../../providers/outbox/outbox';
 import { getCRC32, type DocumentContentPhoto } from '../../providers/zentLib';
 import { ImagePreparation } from './image-preparation';
-import type { FirstLook, PreparedPicture } from './image-scaling';
+import type { PreparedPicture } from './image-scaling';
 import { NO_PICTURE, PHOTO_SENT, PHOTO_WAITING, PhotoPage, PICTURE_UNREADABLE } from './photo';
 import { PhotoCamera } from './photo-camera';
 import { PhotoPageModule } from './photo.module';
@@ -29,14 +29,12 @@ const bytesOf = (address: string) => atob(address.slice(address.indexOf(',') + 1
 class FakePreparation {
   readonly held: Deferred<PreparedPicture>[] = [];
   readonly warmUp = vi.fn();
-  readonly prepare = vi.fn(
-    async (picture: Blob, _firstLook?: FirstLook): Promise<PreparedPicture> => {
-      const held = this.held.shift();
-      if (held) return held.promise;
-      const bytes = await picture.text();
-      return prepared(`${bytes}@2048`, `${bytes}@200`);
-    },
-  );
+  readonly prepare = vi.fn(async (picture: Blob): Promise<PreparedPicture> => {
+    const held = this.held.shift();
+    if (held) return held.promise;
+    const bytes = await picture.text();
+    return prepared(`${bytes}@2048`, `${bytes}@200`);
+  });
 }
 
 class FakeDataContainer {
@@ -139,7 +137,7 @@ describe('PhotoPage', () => {
       const file = pictureFile('A', 'image/jpeg');
       choose(file);
       await preparedFrom('A');
-      expect(preparation.prepare).toHaveBeenCalledExactlyOnceWith(file, expect.anything());
+      expect(preparation.prepare).toHaveBeenCalledExactlyOnceWith(file);
       page.form.controls.remark.setValue('linker Arm');
 
       await page.save();
@@ -179,34 +177,22 @@ describe('PhotoPage', () => {
       await vi.waitFor(() => expect(bytesOf(page.preview())).toBe('B as JPEG@2048'));
     });
 
-    it('shows the first look at once and the scaled photo in its place; a replaced one never', async () => {
-      const bitmap = (width: number) =>
-        ({ width, height: 3, close: vi.fn() }) as unknown as ImageBitmap;
-      const [a, b] = [new Deferred<PreparedPicture>(), new Deferred<PreparedPicture>()];
-      preparation.held.push(a, b);
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    it('shows nothing until the scaled photo is there, and then that photo as the preview', async () => {
+      const held = new Deferred<PreparedPicture>();
+      preparation.held.push(held);
       choose(pictureFile('A', 'image/jpeg'));
-      choose(pictureFile('B', 'image/jpeg'));
-      const [[, lookAtA], [, lookAtB]] = preparation.prepare.mock.calls as [Blob, FirstLook][];
-      const [late, current] = [bitmap(8), bitmap(4)];
-
-      lookAtA.show(late);
-      lookAtB.show(current);
       await render();
-      expect(late.close).toHaveBeenCalledOnce();
-      expect(page.firstLook()).toBe(current);
-      const canvas = element().querySelector('figure canvas')!;
-      expect([texts('figcaption'), canvas.getAttribute('aria-label')]).toEqual([
-        ['Bildvorschau'],
+      expect(element().querySelector('figure')).toBeNull();
+
+      held.resolve(prepared('A@2048', 'A@200'));
+      await preparedFrom('A');
+      await render();
+      expect(texts('figcaption')).toEqual(['Bildvorschau']);
+      const img = element().querySelector('figure img')!;
+      expect([img.getAttribute('src'), img.getAttribute('alt')]).toEqual([
+        jpeg('A@2048'),
         'Bildvorschau',
       ]);
-
-      b.resolve(prepared('B@2048', 'B@200'));
-      await preparedFrom('B');
-      await render();
-      expect(current.close).toHaveBeenCalled();
-      expect(element().querySelector('figure canvas')).toBeNull();
-      expect(element().querySelector('figure img')!.getAttribute('src')).toBe(jpeg('B@2048'));
     });
 
     it('drops the late results of a picture replaced before its scalings ended', async () => {

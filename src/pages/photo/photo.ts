@@ -76,11 +76,6 @@ export class PhotoPage implements OnInit {
    * hold the screen for longer than the whole preparation takes in the background.
    */
   readonly preview = signal('');
-  /**
-   * The chosen picture drawn small and at once, shown until `preview` holds its scaled photo;
-   * the full picture itself is never drawn in the page.
-   */
-  readonly firstLook = signal<ImageBitmap | undefined>(undefined);
   /** Data address of the thumbnail being prepared. */
   readonly thumbnail = signal('');
   readonly disabled = signal(false);
@@ -110,10 +105,7 @@ export class PhotoPage implements OnInit {
   constructor() {
     addIcons({ camera, images });
     // Whatever a preparation still delivers after the screen closed is dropped.
-    inject(DestroyRef).onDestroy(() => {
-      this.preparationRun++;
-      this.dropFirstLook();
-    });
+    inject(DestroyRef).onDestroy(() => this.preparationRun++);
   }
 
   ngOnInit(): void {
@@ -249,32 +241,17 @@ export class PhotoPage implements OnInit {
     const run = ++this.preparationRun;
     this.preview.set('');
     this.thumbnail.set('');
-    this.dropFirstLook();
-    const firstLook = {
-      show: (bitmap: ImageBitmap) => {
-        if (run === this.preparationRun) this.firstLook.set(bitmap);
-        else bitmap.close();
-      },
-    };
-    const done = this.preparation.prepare(picture, firstLook).then((prepared) => {
+    const done = this.preparation.prepare(picture).then((prepared) => {
       if (run === this.preparationRun) {
         this.preview.set(prepared.photo.address);
         this.thumbnail.set(prepared.thumbnail.address);
-        this.dropFirstLook();
       }
       return prepared;
     });
     done.catch((failure) => {
-      if (run !== this.preparationRun) return;
-      console.error('preparing the picture failed:', failure);
-      this.dropFirstLook();
+      if (run === this.preparationRun) console.error('preparing the picture failed:', failure);
     });
     this.current = { done };
-  }
-
-  private dropFirstLook(): void {
-    this.firstLook()?.close();
-    this.firstLook.set(undefined);
   }
 
   /** Waits until the picture chosen last is scaled; nothing when it cannot be used. */
