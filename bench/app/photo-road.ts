@@ -65,11 +65,13 @@ function watchPhotoRoad({
   watched.__picturePosts = [];
   // The upload's two posts carry a picture (a thumbnail alone makes several kB); the reads that
   // screens make beside them do not.
-  const pictureBodyChars = 4000;
+  const pictureBodySize = 4000;
   const pageFetch = window.fetch.bind(window);
   window.fetch = (input, init) => {
     const body = init?.body;
-    if (typeof body === 'string' && body.length > pictureBodyChars) {
+    const size =
+      typeof body === 'string' ? body.length : ArrayBuffer.isView(body) ? body.byteLength : 0;
+    if (size > pictureBodySize) {
       watched.__picturePosts.push(performance.now());
     }
     return pageFetch(input, init);

@@ -1,3 +1,5 @@
+import { utf8Encode } from './cipher';
+
 /** What came back from one POST: the status code (0 when no answer arrived) and the body text. */
 export interface HttpAnswer {
   status: number;
@@ -15,7 +17,13 @@ export type HttpPost = (
 export const fetchHttpPost: HttpPost = async (url, body, headers) => {
   let response: Response;
   try {
-    response = await fetch(url, { method: 'POST', headers, body });
+    // As UTF-8 bytes, not as the text: a browser hands a photo's request of 0.9 MB to the
+    // network a few milliseconds sooner so, and the bytes on the wire are the same.
+    response = await fetch(url, {
+      method: 'POST',
+      headers,
+      body: utf8Encode(body) as Uint8Array<ArrayBuffer>,
+    });
   } catch {
     return { status: 0, body: '' };
   }
