@@ -44,7 +44,7 @@ export class Accounts {
   ) {}
 
   async create(request: AccountRequest): Promise<CreatedAccount> {
-    const { user, password } = this.newUser(request);
+    const { user, password } = await this.newUser(request);
     try {
       const stored = await this.storage.createUser(user);
       return { id: stored.id, username: stored.username, password };
@@ -59,14 +59,16 @@ export class Accounts {
   }
 
   /** The checked user record to store, with its password sealed, and the password in clear. */
-  newUser(request: AccountRequest): { user: NewUser; password: string } {
+  async newUser(request: AccountRequest): Promise<{ user: NewUser; password: string }> {
     if (!USERNAME.test(request.username)) {
       throw new AccountError(
         `Der Benutzername „${request.username}“ muss 2 bis 64 Buchstaben, Ziffern oder . _ @ - ` +
           'enthalten und mit einem Buchstaben oder einer Ziffer beginnen. Bitte wählen Sie einen anderen.',
       );
     }
-    if (request.password !== undefined) checkPassword(request.password, personalWords(request));
+    if (request.password !== undefined) {
+      await checkPassword(request.password, personalWords(request));
+    }
     const password = request.password ?? randomText(GENERATED_PASSWORD_LENGTH);
     return {
       user: {
@@ -111,13 +113,13 @@ export class Accounts {
     newPassword: string,
     keepSessionHash: string,
   ): Promise<void> {
-    checkPassword(newPassword, personalWords(user));
+    await checkPassword(newPassword, personalWords(user));
     await this.storage.setPassword(user.id, this.passwords.seal(newPassword), keepSessionHash);
   }
 }
 
-function checkPassword(password: string, personal: string[]): void {
-  const weakness = passwordWeakness(password, personal);
+async function checkPassword(password: string, personal: string[]): Promise<void> {
+  const weakness = await passwordWeakness(password, personal);
   if (weakness) throw new AccountError(weakness);
 }
 

@@ -15,12 +15,12 @@ export interface DemoAccounts {
  */
 export async function createDemoAccounts(services: Services): Promise<DemoAccounts | undefined> {
   const { accounts, storage, now } = services;
-  const patient = accounts.newUser({
+  const patient = await accounts.newUser({
     username: 'demo.patient',
     type: USER_TYPE.patient,
     profile: { fname: 'Erika', name: 'Musterfrau', birth: '1980-04-12' },
   });
-  const careteam = accounts.newUser({
+  const careteam = await accounts.newUser({
     username: 'demo.careteam',
     type: USER_TYPE.careteam,
     profile: { title: 'Dr.', fname: 'Jonas', name: 'Beispiel', birth: '1975-09-30' },

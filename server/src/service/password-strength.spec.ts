@@ -9,14 +9,14 @@ describe('passwordWeakness', () => {
     ['a keyboard row', 'qwertzuiop', 'zu leicht zu erraten'],
     ['the own name', 'Erika.Musterfrau', 'zu leicht zu erraten'],
     ['beyond what anyone types', 'Ab3-'.repeat(33), 'höchstens 128 Zeichen'],
-  ])('refuses %s with a German reason', (_case, password, reason) => {
-    expect(passwordWeakness(password, ['erika.musterfrau', 'Erika', 'Musterfrau'])).toContain(
+  ])('refuses %s with a German reason', async (_case, password, reason) => {
+    expect(await passwordWeakness(password, ['erika.musterfrau', 'Erika', 'Musterfrau'])).toContain(
       reason,
     );
   });
 
   it.each(['Kastanie-Fahrrad-Mond', 'aB3dE5gH7jK9mN2p', 'Grüße-aus-Köln-ÄÖÜ-ß'])(
     'takes %s',
-    (password) => expect(passwordWeakness(password)).toBeUndefined(),
+    async (password) => expect(await passwordWeakness(password)).toBeUndefined(),
   );
 });
