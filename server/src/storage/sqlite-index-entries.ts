@@ -1,8 +1,9 @@
 import { documentSearch } from './rows';
 import type { DocumentQuery, IndexEntryValue, IndexEntryXmlLayout } from './storage';
 
-// SQLite writes an index list's XML itself: one `format` call per entry costs it less than
-// handing over the entry's values one by one.
+// SQLite writes each index entry's XML itself: one `format` call per entry costs it less than
+// handing over the entry's values one by one. The entries come in the covering index's order;
+// joining them in one aggregate would sort them again, which costs more than joining them here.
 
 /** Where each value an index entry's element shows is stored; the halves are computed. */
 const VALUE_SQL: Readonly<Record<IndexEntryValue, string>> = {
@@ -25,9 +26,9 @@ const MAX_KEPT_SEARCHES = 64;
 const keptSearches = new WeakMap<IndexEntryXmlLayout, Map<string, string>>();
 
 /**
- * The search of `documentSearch` as one BLOB of UTF-8 XML elements in `layout`, in the search's
- * order; NULL when nothing is found. An entry's texts are escaped only where one of them holds
- * markup, which few do. The texts are built once for each shape of search.
+ * The search of `documentSearch` as one XML element in `layout` per entry found, in the search's
+ * order. An entry's texts are escaped only where one of them holds markup, which few do. The
+ * texts are built once for each shape of search.
  */
 export function indexEntryXmlSearch(
   query: DocumentQuery,
@@ -67,9 +68,7 @@ function xmlSearchText(search: string, layout: IndexEntryXmlLayout): string {
       ? written(false)
       : `CASE WHEN (${texts.join(' || ')}) GLOB '*[&<>]*' THEN ${written(true)} ELSE ${written(false)} END`;
   // The search's text begins with its one column, where the entry's expression goes.
-  const from = search.slice(`SELECT ${ENTRY_COLUMN}`.length);
-  return `SELECT CAST(string_agg(entry, '' ORDER BY idx_datetime1_ms, id) AS BLOB)
-    FROM (SELECT ${entry} AS entry, idx_datetime1_ms, id${from}) AS found`;
+  return `SELECT ${entry}${search.slice(`SELECT ${ENTRY_COLUMN}`.length)}`;
 }
 
 function escapedSql(text: string): string {

@@ -3,6 +3,8 @@ import { ByteBoundedCache } from '../byte-bounded-cache';
 
 /** What a kept list costs beside its bytes and its key: the entry, generously. */
 const ENTRY_BYTES = 256;
+/** Statement texts numbered at most; far more than the shapes of a search. */
+const MAX_NUMBERED_TEXTS = 256;
 
 /**
  * Index lists as the database wrote them, kept while nothing was committed to the file since.
@@ -13,6 +15,8 @@ const ENTRY_BYTES = 256;
  */
 export class KeptIndexLists {
   private readonly lists: ByteBoundedCache<string, Buffer>;
+  // Lists are kept under a short key: a statement text is long, and is mostly the same object.
+  private readonly textNumbers = new Map<string, number>();
   private readonly dataVersion: Database.Statement;
   private readonly totalChanges: Database.Statement;
   private version: unknown;
@@ -24,8 +28,8 @@ export class KeptIndexLists {
     this.totalChanges = db.prepare('SELECT total_changes()').pluck();
   }
 
-  /** The list kept under `key`, or the one `write` writes now, kept. */
-  list(key: string, write: () => Buffer): Buffer {
+  /** The list that statement `sql` finds with `params`: kept, or the one `write` writes now. */
+  list(sql: string, params: readonly unknown[], write: () => Buffer): Buffer {
     const version = this.dataVersion.get();
     const changes = this.totalChanges.get();
     if (version !== this.version || changes !== this.changes) {
@@ -33,10 +37,24 @@ export class KeptIndexLists {
       this.version = version;
       this.changes = changes;
     }
+    const key = `${this.textNumber(sql)} ${JSON.stringify(params)}`;
     const kept = this.lists.get(key);
     if (kept) return kept;
     const written = write();
     this.lists.set(key, written, written.length + key.length * 2 + ENTRY_BYTES);
     return written;
+  }
+
+  private textNumber(sql: string): number {
+    let number = this.textNumbers.get(sql);
+    if (number === undefined) {
+      if (this.textNumbers.size >= MAX_NUMBERED_TEXTS) {
+        this.textNumbers.clear();
+        this.lists.clear();
+      }
+      number = this.textNumbers.size;
+      this.textNumbers.set(sql, number);
+    }
+    return number;
   }
 }

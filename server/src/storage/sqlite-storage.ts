@@ -326,10 +326,15 @@ export class SqliteStorage implements Storage {
   async writeIndexEntries(query: DocumentQuery, layout: IndexEntryXmlLayout): Promise<Buffer> {
     const { sql, params } = indexEntryXmlSearch(query, layout);
     const write = () =>
-      (this.statement(sql)
-        .pluck()
-        .get(...params) as Buffer | null) ?? Buffer.alloc(0);
-    return this.keptLists ? this.keptLists.list(`${JSON.stringify(params)}${sql}`, write) : write();
+      Buffer.from(
+        (
+          this.statement(sql)
+            .pluck()
+            .all(...params) as string[]
+        ).join(''),
+        'utf8',
+      );
+    return this.keptLists ? this.keptLists.list(sql, params, write) : write();
   }
 
   async deleteDocument(id: bigint): Promise<boolean> {
