@@ -145,4 +145,17 @@ export const MIGRATIONS: Migration[] = [
       DROP INDEX documents_by_owner;
     `,
   },
+  {
+    version: 6,
+    name: 'index lists that know which entries hold markup',
+    // The last column is the markup check of a list's search, word for word: SQLite reads its
+    // value from the index instead of looking through every text of every entry on each read.
+    sql: `
+      CREATE INDEX documents_by_owner_with_markup ON documents(owner_id, idx_doctype,
+        idx_datetime1_ms, id, counter, idx_date, idx_remark, idx_docsubtype, idx_crc32,
+        idx_datetime1, idx_description,
+        ((idx_date || idx_doctype || idx_remark || idx_docsubtype || idx_crc32 || idx_datetime1 || idx_description) GLOB '*[&<>]*'));
+      DROP INDEX documents_by_owner_with_entries;
+    `,
+  },
 ];

@@ -19,6 +19,12 @@ const VALUE_SQL: Readonly<Record<IndexEntryValue, string>> = {
   description: 'idx_description',
 };
 const NUMBER_VALUES: ReadonlySet<IndexEntryValue> = new Set(['idLow', 'idHigh', 'counter']);
+/**
+ * Whether any index text of an entry holds markup, whatever a layout shows. The list index holds
+ * this very expression (migration 6), whose value SQLite then reads instead of computing it.
+ */
+const MARKUP_CHECK =
+  "(idx_date || idx_doctype || idx_remark || idx_docsubtype || idx_crc32 || idx_datetime1 || idx_description) GLOB '*[&<>]*'";
 const XML_NAME = /^[A-Za-z_][\w.-]*$/;
 const ENTRY_COLUMN = 'entry';
 /** Search texts kept per layout; only the few shapes of a search are many. */
@@ -54,19 +60,15 @@ function xmlSearchText(search: string, layout: IndexEntryXmlLayout): string {
     layout.children.map(([name]) => `<${name}>%s</${name}>`).join('') +
     `</${layout.element}>`;
   const values = layout.children.map(([, value]) => value);
-  const texts = values
-    .filter((value) => !NUMBER_VALUES.has(value))
-    .map((value) => VALUE_SQL[value]);
   const written = (escaped: boolean) =>
     `format('${template}', ${values
       .map((value) =>
         escaped && !NUMBER_VALUES.has(value) ? escapedSql(VALUE_SQL[value]) : VALUE_SQL[value],
       )
       .join(', ')})`;
-  const entry =
-    texts.length === 0
-      ? written(false)
-      : `CASE WHEN (${texts.join(' || ')}) GLOB '*[&<>]*' THEN ${written(true)} ELSE ${written(false)} END`;
+  const entry = values.every((value) => NUMBER_VALUES.has(value))
+    ? written(false)
+    : `CASE WHEN ${MARKUP_CHECK} THEN ${written(true)} ELSE ${written(false)} END`;
   // The search's text begins with its one column, where the entry's expression goes.
   return `SELECT ${entry}${search.slice(`SELECT ${ENTRY_COLUMN}`.length)}`;
 }
