@@ -32,6 +32,8 @@ export interface LoadResult {
   seconds: number;
   /** Share of one core that this process (the load generator) used; unknown with workers. */
   generatorCpu: number | undefined;
+  /** Every answer, those of the warm-up too: what the server's CPU time over the load went to. */
+  answered?: number;
 }
 
 /**
@@ -47,8 +49,10 @@ async function load(
   result: autocannon.Result;
   accepted: number;
   rejected: number;
+  answered: number;
   latenciesMs: number[];
 }> {
+  let answered = 0;
   let accepted = 0;
   let rejected = 0;
   let next = 0;
@@ -91,13 +95,14 @@ async function load(
     measuredFrom = performance.now() + plan.warmupSeconds * 1000;
     // Kept whole, so that the loads of several generator threads give one set of percentiles.
     instance.on('response', (client, _status, _bytes, responseTime: number) => {
+      answered++;
       if (performance.now() - responseTime < measuredFrom) return;
       latenciesMs.push(responseTime);
       if (verdicts.get(client)) accepted++;
       else rejected++;
     });
   });
-  return { result, accepted, rejected, latenciesMs };
+  return { result, accepted, rejected, answered, latenciesMs };
 }
 
 /** A load's figures with every answer's latency, for merging the loads of several threads. */
@@ -114,7 +119,7 @@ export async function runLoad(
     throw new Error('the exchanges of one load go to different origins');
   }
   const cpuBefore = process.cpuUsage();
-  const { result, accepted, rejected, latenciesMs } = await load(plan, exchanges);
+  const { result, accepted, rejected, answered, latenciesMs } = await load(plan, exchanges);
   const cpu = process.cpuUsage(cpuBefore);
   // In a thread of its own autocannon leaves its histograms encoded: the percentiles come from here.
   const sorted = [...latenciesMs].sort((a, b) => a - b);
@@ -128,6 +133,7 @@ export async function runLoad(
     errors: result.errors + result.timeouts,
     seconds,
     generatorCpu: (cpu.user + cpu.system) / 1e6 / result.duration,
+    answered,
     latenciesMs,
   };
 }
@@ -156,6 +162,7 @@ export function mergeLoads(results: readonly ThreadLoadResult[], generatorCpu: n
     errors: results.reduce((sum, result) => sum + result.errors, 0),
     seconds,
     generatorCpu,
+    answered: results.reduce((sum, result) => sum + (result.answered ?? 0), 0),
   };
 }
 

@@ -1,5 +1,5 @@
 /** Child processes of a benchmark: Node entry points, free ports, memory readings. */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 
@@ -19,6 +19,18 @@ export function freePort(): Promise<number> {
       );
     });
   });
+}
+
+let clockTicksPerSecond: number | undefined;
+
+/** The CPU time a live process has used so far (user and system), in seconds. */
+export function processCpuSeconds(pid: number): number {
+  clockTicksPerSecond ??= Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
+  // The command name in parentheses may hold spaces: the fields are counted after it.
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime and stime, the 14th and 15th fields of the whole line.
+  return (Number(fields[11]) + Number(fields[12])) / clockTicksPerSecond;
 }
 
 /** Memory figures of a live process from /proc, in bytes. */

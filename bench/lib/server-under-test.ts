@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { KoltLib, fetchHttpPost, type HttpPost } from '../../src/providers/zentLib/kolt';
 import { LOGON_TYPE, SERVICE_PATH } from '../../src/providers/zentLib/kolt/codec';
-import { freePort, NodeProcess, processMemory } from './processes';
+import { freePort, NodeProcess, processCpuSeconds, processMemory } from './processes';
 
 const run = promisify(execFile);
 
@@ -117,6 +117,12 @@ export class ServerUnderTest {
   peakRss(): number {
     const pids = [this.process.pid, ...childPids(this.process.pid)];
     return Math.max(...pids.map((pid) => processMemory(pid).peakRss));
+  }
+
+  /** The CPU time the server and its workers have used so far, in seconds. */
+  cpuSeconds(): number {
+    const pids = [this.process.pid, ...childPids(this.process.pid)];
+    return pids.reduce((sum, pid) => sum + processCpuSeconds(pid), 0);
   }
 
   async addUser(username: string, type: 'patient' | 'careteam'): Promise<Account> {

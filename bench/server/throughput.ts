@@ -168,6 +168,8 @@ export interface Measured {
   requestBytes: number;
   answerBytes: number;
   peakRss: number;
+  /** The server's CPU time over the load per answer (warm-up included), in µs. */
+  cpuPerExchangeUs: number;
   /** The highest value the sampler read while the load ran. */
   sampledPeak?: number;
   profile?: string;
@@ -203,10 +205,19 @@ export async function measureProtocol(
       setInterval(() => {
         void sample().then((value) => (sampledPeak = Math.max(sampledPeak ?? 0, value)));
       }, 250);
+    const cpuBefore = server.cpuSeconds();
     const result = await runThreadedLoad(plan, exchanges, GENERATOR_THREADS).finally(() =>
       clearInterval(sampler),
     );
-    measured = { result, requestBytes, answerBytes, peakRss: server.peakRss(), sampledPeak };
+    const cpuSeconds = server.cpuSeconds() - cpuBefore;
+    measured = {
+      result,
+      requestBytes,
+      answerBytes,
+      peakRss: server.peakRss(),
+      cpuPerExchangeUs: (cpuSeconds / (result.answered ?? NaN)) * 1e6,
+      sampledPeak,
+    };
   } finally {
     await server.stop();
   }
@@ -231,6 +242,15 @@ function rateFigures(id: string, label: string, result: LoadResult, p99Target?: 
       ...(p99Target ? { target: { comparison: 'at-most' as const, limit: p99Target } } : {}),
     },
   ];
+}
+
+function cpuFigure(id: string, label: string, measured: Measured): Figure {
+  return {
+    id: `server.${id}.cpuPerExchange`,
+    label: `${label}: server CPU per exchange`,
+    value: measured.cpuPerExchangeUs,
+    unit: 'µs',
+  };
 }
 
 function loadNote(label: string, result: LoadResult): string {
@@ -263,13 +283,17 @@ export async function runServerBench(context: BenchContext): Promise<BenchOutcom
     const measured = await measureProtocol(context, plan, load, photoBase64, { workers: 1 });
     measuredLoads.set(load.id, measured);
     peakRss = Math.max(peakRss, measured.peakRss);
-    figures.push(...rateFigures(load.id, load.label, measured.result, load.p99Target), {
-      id: `server.${load.id}.shareOfCeiling`,
-      label: `${load.label}: rate / ceiling`,
-      value: measured.result.rate / ceiling.rate,
-      unit: '×',
-      ...(load.shareTarget ? { target: load.shareTarget } : {}),
-    });
+    figures.push(
+      ...rateFigures(load.id, load.label, measured.result, load.p99Target),
+      {
+        id: `server.${load.id}.shareOfCeiling`,
+        label: `${load.label}: rate / ceiling`,
+        value: measured.result.rate / ceiling.rate,
+        unit: '×',
+        ...(load.shareTarget ? { target: load.shareTarget } : {}),
+      },
+      cpuFigure(load.id, load.label, measured),
+    );
     notes.push(
       `${loadNote(load.label, measured.result)}; request ${bytes(measured.requestBytes)}, answer ${bytes(measured.answerBytes)}, server peak ${(measured.peakRss / 2 ** 20).toFixed(0)} MiB`,
     );
@@ -287,7 +311,10 @@ export async function runServerBench(context: BenchContext): Promise<BenchOutcom
     { workers: 1, settings: { VELMORA_LIST_CACHE_MIB: '0' } },
   );
   const builtAnewLabel = `${listLoad.label}, built anew each time`;
-  figures.push(...rateFigures('readIndexListBuiltAnew', builtAnewLabel, builtAnew.result));
+  figures.push(
+    ...rateFigures('readIndexListBuiltAnew', builtAnewLabel, builtAnew.result),
+    cpuFigure('readIndexListBuiltAnew', builtAnewLabel, builtAnew),
+  );
   notes.push(
     `${loadNote(builtAnewLabel, builtAnew.result)} (VELMORA_LIST_CACHE_MIB=0); server peak ${(builtAnew.peakRss / 2 ** 20).toFixed(0)} MiB`,
   );
