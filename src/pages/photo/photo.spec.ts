@@ -39,6 +39,7 @@ class FakePreparation {
 
 class FakeDataContainer {
   readonly loadDocument = vi.fn();
+  readonly savePhotoAhead = vi.fn((_content: DocumentContentPhoto) => undefined);
 }
 
 class FakeOutbox {
@@ -193,6 +194,19 @@ describe('PhotoPage', () => {
         jpeg('A@2048'),
         'Bildvorschau',
       ]);
+    });
+
+    it('encrypts the photo ahead once it is shown, and again once a new remark rests', async () => {
+      choose(pictureFile('A', 'image/jpeg'));
+      await preparedFrom('A');
+      const ahead = () => container.savePhotoAhead.mock.calls.map(([doc]) => storedPicture(doc));
+      await vi.waitFor(() => expect(ahead()).toHaveLength(1));
+      expect(ahead()[0]).toMatchObject({ name: 'Photo', remark: '', bytes: 'A@2048' });
+
+      page.form.controls.remark.setValue('linker');
+      page.form.controls.remark.setValue('linker Arm');
+      await vi.waitFor(() => expect(ahead()).toHaveLength(2));
+      expect(ahead()[1]).toMatchObject({ remark: 'linker Arm', bytes: 'A@2048' });
     });
 
     it('drops the late results of a picture replaced before its scalings ended', async () => {

@@ -8,7 +8,9 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder } from '@angular/forms';
+import { debounceTime } from 'rxjs';
 import { IonNav } from '@ionic/angular';
 import { addIcons } from 'ionicons/components';
 import { injectScreenNav } from '../../components/screen-nav';
@@ -24,6 +26,7 @@ import {
   type WireValue,
 } from '../../providers/zentLib';
 import { dividerText } from '../../components/document-screen/document-divider';
+import { nextPaint } from '../../components/paint-timing';
 import { ERROR_TITLE, SendFeedback } from '../../components/document-screen/send-feedback';
 import { member, storedContentOf } from '../../components/document-screen/stored-content';
 import { ImagePreparation } from './image-preparation';
@@ -38,6 +41,8 @@ export const PICTURE_UNREADABLE =
 export const PHOTO_SENT = 'Ihr Bild wurde erfolgreich übertragen.';
 export const PHOTO_WAITING =
   'Keine Verbindung. Ihr Bild wird gesendet, sobald wieder eine Verbindung besteht.';
+/** How long the remark rests before the photo's request is encrypted ahead for it again. */
+const REMARK_REST_MS = 300;
 
 /** The scalings of one chosen or taken picture; `done` fails when the picture cannot be used. */
 interface Preparation {
@@ -99,6 +104,8 @@ export class PhotoPage implements OnInit {
   protected readonly fileName = signal('');
 
   private current: Preparation | undefined;
+  /** The scalings of the picture chosen last, once they are done. */
+  private ready: PreparedPicture | undefined;
   private preparationRun = 0;
   private sending = false;
 
@@ -106,6 +113,10 @@ export class PhotoPage implements OnInit {
     addIcons({ camera, images });
     // Whatever a preparation still delivers after the screen closed is dropped.
     inject(DestroyRef).onDestroy(() => this.preparationRun++);
+    // A longer remark moves the photo within the request's cipher blocks.
+    this.form.controls.remark.valueChanges
+      .pipe(debounceTime(REMARK_REST_MS), takeUntilDestroyed())
+      .subscribe(() => this.encryptAhead());
   }
 
   ngOnInit(): void {
@@ -241,10 +252,16 @@ export class PhotoPage implements OnInit {
     const run = ++this.preparationRun;
     this.preview.set('');
     this.thumbnail.set('');
+    this.ready = undefined;
     const done = this.preparation.prepare(picture).then((prepared) => {
       if (run === this.preparationRun) {
         this.preview.set(prepared.photo.address);
         this.thumbnail.set(prepared.thumbnail.address);
+        this.ready = prepared;
+        // Once the preview is on screen, while the patient looks at it.
+        void nextPaint().then(() => {
+          if (run === this.preparationRun) this.encryptAhead();
+        });
       }
       return prepared;
     });
@@ -252,6 +269,19 @@ export class PhotoPage implements OnInit {
       if (run === this.preparationRun) console.error('preparing the picture failed:', failure);
     });
     this.current = { done };
+  }
+
+  /**
+   * Encrypts the photo's request ahead as it would go now, so that "Senden" sends it sooner;
+   * what is sent is the same either way.
+   */
+  private encryptAhead(): void {
+    if (!this.ready || this.sending) return;
+    try {
+      this.dataContainer.savePhotoAhead(this.createPhotoDocument(this.ready));
+    } catch (failure) {
+      console.warn('the photo could not be encrypted ahead; it is encrypted when sent:', failure);
+    }
   }
 
   /** Waits until the picture chosen last is scaled; nothing when it cannot be used. */

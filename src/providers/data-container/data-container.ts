@@ -166,6 +166,16 @@ export class DataContainerProvider {
     );
   }
 
+  /**
+   * Encrypts ahead the store of a photo the patient may send soon, as it would go now: sending
+   * it then takes less time, and the request is the same either way.
+   */
+  savePhotoAhead(content: DocumentContentPhoto, moment = new Date()): void {
+    if (!content.photo.photodata.photofile.data) return;
+    const index = this.pictureIndex(DOCTYPE.PHOTO, content, moment);
+    this.docHelper.setDocumentAhead(this.user(), content, index, moment);
+  }
+
   /** Stores a thumbnail linked to the photo whose identifier halves are given. */
   saveThumbnail(
     content: DocumentContentPhoto,

@@ -27,6 +27,15 @@ export const DEFAULT_WINDOW = {
   end: '2020-01-01T12:00:00',
 } as const;
 
+/** The document record of content, with the index entry and the content dated to the moment. */
+function datedDocument(content: DocumentContent, index: ObjectIndex, moment: Date): Document {
+  index.setDate(moment);
+  content.setTransmitDateTime(moment);
+  const doc = new Document();
+  doc.setContent(content);
+  return doc;
+}
+
 /** Stores and reads patient documents: record, content and index entry. */
 export class DocumentHelper {
   constructor(private readonly koltLib: KoltLib) {}
@@ -42,11 +51,19 @@ export class DocumentHelper {
     index: ObjectIndex,
     moment = new Date(),
   ): Promise<WireRecord | DocIdData> {
-    index.setDate(moment);
-    content.setTransmitDateTime(moment);
-    const doc = new Document();
-    doc.setContent(content);
+    const doc = datedDocument(content, index, moment);
     return this.koltLib.createDocument(doc, index, user.id, user.id);
+  }
+
+  /** Encrypts ahead what `setDocument` with the same arguments would send now. */
+  setDocumentAhead(
+    user: User,
+    content: DocumentContent,
+    index: ObjectIndex,
+    moment = new Date(),
+  ): void {
+    const doc = datedDocument(content, index, moment);
+    this.koltLib.createDocumentAhead(doc, index, user.id, user.id);
   }
 
   /** The documents of one kind in the window, with their contents. */

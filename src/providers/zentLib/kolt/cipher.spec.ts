@@ -5,7 +5,9 @@ import {
   base64ToBytes,
   bytesToBase64,
   decryptFromBase64,
+  encryptAhead,
   encryptToBase64,
+  fitsAhead,
   keyBytes,
   sizeKeyText,
   utf8Decode,
@@ -211,5 +213,68 @@ describe('AES-ECB with PKCS#7', () => {
     ],
   ])('names the failed step for %s', (_case, b64, text) => {
     expect(() => decryptFromBase64(b64, key)).toThrow(text);
+  });
+});
+
+describe('blocks encrypted ahead', () => {
+  const key = keyBytes(KEY_TEXT, 32);
+  const base64Char = fc.constantFrom(...'ABCXYZabcxyz0189+/=');
+
+  it('leave the cipher text as it is, whatever stands around the part and at any phase', () => {
+    fc.assert(
+      fc.property(
+        fc.string({ unit: 'binary', maxLength: 40 }),
+        fc.string({ unit: base64Char, minLength: 1, maxLength: 120 }),
+        fc.string({ unit: 'binary', maxLength: 40 }),
+        fc.integer({ min: 0, max: 15 }),
+        (before, part, after, phase) => {
+          const plain = before + part + after;
+          const ahead = encryptAhead('x'.repeat(phase) + part, part, key)!;
+          const b64 = encryptToBase64(plain, key, ahead);
+          expect(b64).toBe(nodeEncrypt(Buffer.from(plain, 'utf8'), key));
+        },
+      ),
+    );
+  });
+
+  // Blocks that are not the part's show in the cipher text exactly where they are taken.
+  const part = 'QUJD'.repeat(40);
+  const spoiled = (layout: string, blockKey = key) => {
+    const ahead = encryptAhead(layout, part, blockKey)!;
+    return { ...ahead, blocks: ahead.blocks.map((byte) => byte ^ 0xff) };
+  };
+  it.each([
+    ['after ASCII, at its phase', 'x'.repeat(21), spoiled('y'.repeat(37) + part), true],
+    [
+      'after umlauts, at the phase of their bytes',
+      'ä'.repeat(7),
+      spoiled('é'.repeat(7) + part),
+      true,
+    ],
+    ['at another phase', 'x'.repeat(21), spoiled('y'.repeat(36) + part), false],
+    [
+      'for another key',
+      'x'.repeat(21),
+      spoiled('x'.repeat(21) + part, keyBytes('k'.repeat(32), 32)),
+      false,
+    ],
+    [
+      'for a part the text lacks',
+      'x'.repeat(21),
+      { ...spoiled('x'.repeat(21) + part), part: 'QUJE'.repeat(40) },
+      false,
+    ],
+  ])('are taken %s: %s', (_case, before, ahead, taken) => {
+    const plain = `${before}${part}</data>`;
+    const b64 = encryptToBase64(plain, key, ahead);
+    expect(fitsAhead(plain, key, ahead)).toBe(taken);
+    expect(b64 === nodeEncrypt(Buffer.from(plain, 'utf8'), key)).toBe(!taken);
+  });
+
+  it.each([
+    ['a part beyond ASCII', '<a>Grüße</a>', 'Grüße'],
+    ['a part the layout lacks', '<a>QUJD</a>', 'QUJE'],
+  ])('are not made for %s', (_case, layout, missing) => {
+    expect(encryptAhead(layout, missing, key)).toBeUndefined();
   });
 });

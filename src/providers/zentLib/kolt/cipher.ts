@@ -59,13 +59,87 @@ export function keyBytes(keyText: string, keySize: number): Uint8Array {
   return utf8Encode(sizeKeyText(keyText, keySize)).slice(0, keySize);
 }
 
-/** AES-ECB with PKCS#7 padding over the UTF-8 of plain; the ciphertext as Base64. */
-export function encryptToBase64(plain: string, key: Uint8Array): string {
+/**
+ * The cipher blocks of a long part of a text still to be encrypted, made ahead for the place
+ * within a block (`phase`, 0 to 15 bytes) where the part begins: AES-ECB encrypts each block on
+ * its own, so the blocks that lie wholly inside the part are the same in any text that holds the
+ * part at that phase, whatever stands around it.
+ */
+export interface CipherAhead {
+  readonly part: string;
+  readonly phase: number;
+  readonly key: Uint8Array;
+  /** The part's bytes from its first block boundary on, whole blocks only, encrypted. */
+  readonly blocks: Uint8Array;
+}
+
+// Surrogates included: any UTF-16 unit above U+007F makes more than one UTF-8 byte.
+const BEYOND_ASCII = /[\u0080-\uffff]/;
+
+/** Where the part first stands in the UTF-8 of text, in bytes; nothing where text lacks it. */
+function byteOffsetOf(text: string, part: string): number | undefined {
+  const at = text.indexOf(part);
+  if (at === -1) return undefined;
+  const before = text.substring(0, at);
+  return BEYOND_ASCII.test(before) ? utf8Encode(before).length : at;
+}
+
+/**
+ * The blocks of an ASCII part (Base64, say) at the phase where it stands in `text`, a text laid
+ * out like the one to be encrypted later; nothing where text lacks it or it is not ASCII.
+ */
+export function encryptAhead(text: string, part: string, key: Uint8Array): CipherAhead | undefined {
+  const offset = byteOffsetOf(text, part);
+  if (offset === undefined || BEYOND_ASCII.test(part)) return undefined;
+  const phase = offset % BLOCK_BYTES;
+  const skip = (BLOCK_BYTES - phase) % BLOCK_BYTES;
+  const whole = Math.max(0, Math.floor((part.length - skip) / BLOCK_BYTES)) * BLOCK_BYTES;
+  const bytes = utf8Encode(part.substring(skip, skip + whole));
+  return { part, phase, key: key.slice(), blocks: ecbBlocks(bytes, key) };
+}
+
+/** AES-ECB of whole blocks, without padding. */
+function ecbBlocks(bytes: Uint8Array, key: Uint8Array): Uint8Array {
+  return bytes.length === 0 ? bytes : ecb(key, { disablePadding: true }).encrypt(bytes);
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/** Where in the UTF-8 of plain the blocks made ahead belong; nothing where they do not fit. */
+function aheadPlace(plain: string, key: Uint8Array, ahead: CipherAhead): number | undefined {
+  if (ahead.blocks.length === 0 || !sameBytes(key, ahead.key)) return undefined;
+  const offset = byteOffsetOf(plain, ahead.part);
+  if (offset === undefined || offset % BLOCK_BYTES !== ahead.phase) return undefined;
+  return offset + ((BLOCK_BYTES - ahead.phase) % BLOCK_BYTES);
+}
+
+/** True when `encryptToBase64` takes the blocks made ahead for plain under the key. */
+export function fitsAhead(plain: string, key: Uint8Array, ahead: CipherAhead): boolean {
+  return aheadPlace(plain, key, ahead) !== undefined;
+}
+
+/**
+ * AES-ECB with PKCS#7 padding over the UTF-8 of plain; the ciphertext as Base64. Blocks made
+ * ahead for a part of plain are taken as they are where the part stands at their phase; the
+ * cipher text is the same either way.
+ */
+export function encryptToBase64(plain: string, key: Uint8Array, ahead?: CipherAhead): string {
   const plainBytes = utf8EncodeWithRoom(plain, BLOCK_BYTES);
   const paddedLength = (Math.floor(plainBytes.length / BLOCK_BYTES) + 1) * BLOCK_BYTES;
   // In place: the buffer already has room for the padding, so no second buffer is needed.
   const cipherBytes = new Uint8Array(plainBytes.buffer, 0, paddedLength);
-  return bytesToBase64(ecb(key).encrypt(plainBytes, cipherBytes));
+  const start = ahead ? aheadPlace(plain, key, ahead) : undefined;
+  if (!ahead || start === undefined) {
+    return bytesToBase64(ecb(key).encrypt(plainBytes, cipherBytes));
+  }
+  // Each part read before its place is written over.
+  const end = start + ahead.blocks.length;
+  cipherBytes.set(ecb(key).encrypt(plainBytes.subarray(end)), end);
+  cipherBytes.set(ecbBlocks(plainBytes.subarray(0, start), key), 0);
+  cipherBytes.set(ahead.blocks, start);
+  return bytesToBase64(cipherBytes);
 }
 
 /**

@@ -248,6 +248,26 @@ describe('commands after logon', () => {
   });
 });
 
+describe('encrypting ahead', () => {
+  const picture = Buffer.alloc(300_000, 9).toString('base64');
+  const fields = (remark: string) => ({ document: { remark, data: picture } });
+
+  it.each([
+    ['as it was encrypted ahead', 'linker Arm', 'linker Arm'],
+    ['with a longer remark since', 'Arm', 'linker Unterarm, Grüße'],
+  ])('sends a request %s exactly as without', async (_case, aheadRemark, remark) => {
+    const [ahead, plain] = [await loggedOn(), await loggedOn()];
+    ahead.encryptAhead('CreateDocument', fields(aheadRemark));
+    for (const comm of [ahead, plain]) {
+      await exchange((ok, fail) => comm.sendMessage('CreateDocument', fields(remark), ok, fail));
+    }
+    const [first, second] = server.requests.slice(-2);
+    expect(first.body).toBe(second.body);
+    expect([first.id, first.dataId]).toEqual(['2', '2']);
+    expect(server.last().fields).toEqual(fields(remark));
+  });
+});
+
 describe('encrypting a request the codec built', () => {
   it('gives the text that parsing and serialising the request gives, logged on or not', () => {
     fc.assert(

@@ -1,5 +1,13 @@
 import type { Document as XmlDocument, Element } from '@xmldom/xmldom';
-import { decryptFromBase64, encryptToBase64, keyBytes, sizeKeyText } from './cipher';
+import {
+  decryptFromBase64,
+  encryptAhead,
+  encryptToBase64,
+  fitsAhead,
+  keyBytes,
+  sizeKeyText,
+  type CipherAhead,
+} from './cipher';
 import { EncryptionAlgorithm, isEncryptionAlgorithm } from './encryption-algorithm';
 import { fetchHttpPost, type HttpAnswer, type HttpPost } from './http-post';
 import type { Kolt } from './kolt';
@@ -34,6 +42,21 @@ const MODES: Record<EncryptionAlgorithm, ModeSettings> = {
 const AES_KEY_SIZES = [16, 24, 32];
 const REQUEST_HEADERS = { 'Content-Type': 'text/xml' };
 const SESSION_FIELDS = ['SessionServer', 'SessionPort', 'SessionURL'] as const;
+
+/** A text shorter than this is encrypted in less time than encrypting it ahead saves. */
+const AHEAD_MIN_CHARS = 64 * 1024;
+
+/** The longest text among the leaves of a request's fields. */
+function longestText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value !== 'object' || value === null) return '';
+  let longest = '';
+  for (const member of Object.values(value)) {
+    const text = longestText(member);
+    if (text.length > longest.length) longest = text;
+  }
+  return longest;
+}
 
 /** A failure of one exchange whose message is the text for the failure callback. */
 class ExchangeFailure extends Error {}
@@ -73,6 +96,8 @@ export class CommWithZent {
   isLogin = false;
   /** The session URL that the logon answer named. */
   url = '';
+  /** The longest text of a request expected soon, encrypted ahead. */
+  private ahead: CipherAhead | undefined;
 
   constructor(
     readonly kolt: Kolt,
@@ -111,7 +136,22 @@ export class CommWithZent {
   }
 
   encrypt(content: string): string {
-    return encryptToBase64(content, this.cipherKey());
+    return encryptToBase64(content, this.cipherKey(), this.ahead);
+  }
+
+  /**
+   * Encrypts ahead the longest text of a request that may be sent soon, as the request would
+   * be built now (its number is not used up), so that sending it takes that much less time. The
+   * request sent later is encrypted exactly as without it; where its text stands elsewhere in
+   * its blocks (a longer remark, say), it is encrypted whole.
+   */
+  encryptAhead(cmd: string, data: object): void {
+    const part = longestText(data);
+    if (!this.isLogin || !this.isEncrypted || part.length < AHEAD_MIN_CHARS) return;
+    const layout = this.xmlCreator.previewRequest(cmd, data).data;
+    const key = this.cipherKey();
+    if (this.ahead?.part === part && fitsAhead(layout, key, this.ahead)) return;
+    this.ahead = encryptAhead(layout, part, key);
   }
 
   decrypt(content: string, _key?: string): string {
@@ -183,6 +223,7 @@ export class CommWithZent {
   logoutResponse(_response: XmlDocument, onSuccess: AnswerCallback): void {
     this.isLogin = false;
     this.key = this.oldKey;
+    this.ahead = undefined;
     onSuccess(undefined);
   }
 

@@ -36,6 +36,20 @@ function isUnsetDate(value: WireValue): boolean {
   return isMissing(value) || value === '' || value === 0 || value === '0';
 }
 
+function createDocumentFields(
+  doc: Document,
+  objIndex: ObjectIndex,
+  parentID?: WireValue,
+  refID?: WireValue,
+): object {
+  return {
+    document: doc,
+    index: objIndex,
+    parentid: isMissing(parentID) ? 0 : parentID,
+    refid: refID,
+  };
+}
+
 /** The service client: the server's operations as typed calls. */
 export class KoltLib {
   readonly kolt = new Kolt();
@@ -223,13 +237,24 @@ export class KoltLib {
     if (isMissing(doc) || isMissing(objIndex)) {
       return this.reject('createDocument: invalid argument');
     }
-    const answer = await this.request('CreateDocument', {
-      document: doc,
-      index: objIndex,
-      parentid: isMissing(parentID) ? 0 : parentID,
-      refid: refID,
-    });
+    const answer = await this.request(
+      'CreateDocument',
+      createDocumentFields(doc, objIndex, parentID, refID),
+    );
     return answer ?? new DocIdData();
+  }
+
+  /** Encrypts ahead what `createDocument` with the same arguments would send now. */
+  createDocumentAhead(
+    doc: Document,
+    objIndex: ObjectIndex,
+    parentID?: WireValue,
+    refID?: WireValue,
+  ): void {
+    this.commWithZent.encryptAhead(
+      'CreateDocument',
+      createDocumentFields(doc, objIndex, parentID, refID),
+    );
   }
 
   deleteDocument(doc: Document): Promise<WireRecord | undefined> {

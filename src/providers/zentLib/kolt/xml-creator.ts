@@ -143,7 +143,18 @@ export class XmlCreator {
    * parts that the transport encrypts, so that a photo's text is not parsed and written again.
    */
   buildRequest(cmd: string, data?: object | null): XmlRequest {
-    const id = String(this.id);
+    const request = this.requestNumbered(this.id, cmd, data);
+    this.id++;
+    return request;
+  }
+
+  /** The request that `buildRequest` would give now, without raising the request number. */
+  previewRequest(cmd: string, data?: object | null): XmlRequest {
+    return this.requestNumbered(this.id, cmd, data);
+  }
+
+  private requestNumbered(number: number, cmd: string, data?: object | null): XmlRequest {
+    const id = String(number);
     const [head, tail] = this.basexml.split(EMPTY_DATA);
     const before = head
       .replace('<ID>0</ID>', `<ID>${id}</ID>`)
@@ -162,7 +173,6 @@ export class XmlCreator {
     }
     const open = `<DATA ID="${id}">`;
     const element = inner === '' ? `<DATA ID="${id}"/>` : `${open}${inner}</DATA>`;
-    this.id++;
     return new XmlRequest(before, element, tail, fields && shifted(fields, open.length));
   }
 
