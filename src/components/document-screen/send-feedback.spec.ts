@@ -21,11 +21,14 @@ describe('SendFeedback.whileLoading', () => {
   let overlay: SlowOverlay;
   let feedback: SendFeedback;
 
+  let making: Deferred<SlowOverlay>;
+
   beforeEach(() => {
     overlay = new SlowOverlay();
+    making = new Deferred<SlowOverlay>();
     TestBed.configureTestingModule({
       providers: [
-        { provide: LazyLoadingController, useValue: { create: async () => overlay } },
+        { provide: LazyLoadingController, useValue: { create: () => making.promise } },
         { provide: LazyAlertController, useValue: {} },
       ],
     });
@@ -42,15 +45,16 @@ describe('SendFeedback.whileLoading', () => {
       'server gone',
     ],
   ])(
-    'starts a task while the overlay opens, and closes it once open when the task %s',
+    'starts a task before the overlay is made, and closes it once open when the task %s',
     async (_case, task, outcome) => {
       const started = vi.fn(task);
       const result = feedback.whileLoading(started).then(
         (value) => value,
         (error: Error) => error.message,
       );
-      await vi.waitFor(() => expect(started).toHaveBeenCalled());
-      expect(overlay.steps).toEqual(['opening']);
+      expect(started).toHaveBeenCalled();
+      making.resolve(overlay);
+      await vi.waitFor(() => expect(overlay.steps).toEqual(['opening']));
 
       overlay.opening.resolve();
 
@@ -58,4 +62,16 @@ describe('SendFeedback.whileLoading', () => {
       expect(overlay.steps).toEqual(['opening', 'open', 'closing']);
     },
   );
+
+  it("delivers the task's outcome when the overlay cannot be made", async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const result = feedback.whileLoading(async () => 'stored');
+    making.reject(new Error('no overlay element'));
+
+    expect(await result).toBe('stored');
+    expect(log).toHaveBeenCalledExactlyOnceWith(
+      'the loading overlay could not be shown:',
+      new Error('no overlay element'),
+    );
+  });
 });

@@ -28,24 +28,26 @@ export class SendFeedback {
 
   /**
    * Runs the task under the loading overlay, which is closed again however the task ends. The
-   * task starts while the overlay opens. The overlay comes and goes without animation: a send
-   * takes about as long as a fade would, and whatever is shown next need not wait for one.
+   * task starts first: making the overlay takes milliseconds that a send need not wait for. The
+   * overlay comes and goes without animation: a send takes about as long as a fade would, and
+   * whatever is shown next need not wait for one.
    */
   async whileLoading<T>(task: () => Promise<T>): Promise<T> {
-    const overlay = await this.loadingController.create({
-      message: LOADING_TEXT,
-      animated: false,
-    });
-    const presented = overlay.present();
+    const running = task();
+    const made = this.loadingController.create({ message: LOADING_TEXT, animated: false });
+    const presented = made.then((overlay) => overlay.present());
     try {
-      return await task();
+      return await running;
     } finally {
       // A failure to open or close is logged and never replaces the task's own outcome.
       await presented.catch((failure: unknown) =>
         console.error('the loading overlay could not be shown:', failure),
       );
-      await overlay
-        .dismiss()
+      await made
+        .then(
+          (overlay) => overlay.dismiss(),
+          () => undefined,
+        )
         .catch((failure: unknown) =>
           console.error('the loading overlay could not be closed:', failure),
         );

@@ -196,9 +196,9 @@ describe('Outbox', () => {
 
     release();
     await vi.waitFor(() => expect(outcome).toEqual({ state: 'sent' }));
-    // Written in the order of the changes: both items with the photo's try, before anything the
-    // answers changed. The changes that came while a write waited joined it.
-    expect(written).toEqual([['photo 1', 'thumbnail 0'], []]);
+    // Both answers came before the device's turn: every change joined its one write, which
+    // holds the list as the answers left it.
+    expect(written).toEqual([[]]);
     expect(await store.read('17')).toEqual([]);
   });
 

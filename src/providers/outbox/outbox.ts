@@ -53,17 +53,14 @@ type TryResult = 'next' | 'retry-later' | 'signed-out';
 const WAITING: SendOutcome = { state: 'waiting' };
 const SIGNED_OUT: SendOutcome = { state: 'signed-out' };
 
-/** How urgent a task is, where the browser can rank tasks (`scheduler.postTask`). */
-type TaskPriority = 'user-blocking' | 'user-visible';
-
 interface TaskScheduler {
-  postTask(task: () => void, options: { priority: TaskPriority }): Promise<void>;
+  postTask(task: () => void, options: { priority: 'user-visible' }): Promise<void>;
 }
 
-/** A task of its own; where the browser can rank them, a request goes ahead of a device write. */
-function nextTask(priority: TaskPriority): Promise<void> {
+/** A task of its own, of ordinary rank where the browser ranks tasks (`scheduler.postTask`). */
+function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
-  if (scheduler?.postTask) return scheduler.postTask(() => undefined, { priority });
+  if (scheduler?.postTask) return scheduler.postTask(() => undefined, { priority: 'user-visible' });
   return new Promise((resolve) => setTimeout(resolve));
 }
 
@@ -314,8 +311,8 @@ export class Outbox {
     );
     let answer: unknown;
     try {
-      // A task of its own: building and encrypting a photo's request must not lengthen the tap.
-      await nextTask('user-blocking');
+      // At once, in the tap's own task: a photo's text is encrypted ahead, and the screen draws
+      // its overlay while the request travels.
       answer = await this.session.run(() => this.request(item));
       if (item.kind !== 'message' && !documentNumber(answer)) {
         throw new Error('the server answered the store without a document number');
@@ -435,7 +432,7 @@ export class Outbox {
   private queueWrite(write: () => Promise<void>): Promise<void> {
     const done = this.writes.then(async () => {
       // A task of its own: turning a photo into stored bytes must not hold up the tap's request.
-      await nextTask('user-visible');
+      await nextTask();
       await write();
     });
     this.writes = done.catch((error: unknown) =>
