@@ -48,6 +48,10 @@ async function snapshot(patient: KoltLib, careteam: KoltLib, patientId: number) 
   };
 }
 
+function numberOf(stored: WireRecord): bigint {
+  return getDOCID(stored['doc_id0'] as string, stored['doc_id1'] as string);
+}
+
 function tableLines(out: string): string[][] {
   return out
     .trim()
@@ -70,6 +74,8 @@ describe('moving an installation', () => {
   let careteam: CreatedAccount;
   let before: Awaited<ReturnType<typeof snapshot>>;
   let target: { url: string; drop(): Promise<void> };
+  // The last photo sent, sent again after the copy: its stored hash must find it.
+  let photo: { send(koltLib: KoltLib): Promise<WireRecord>; number: bigint };
   let servers: TestServer[] = [];
   async function serve(options: { dbPath?: string; databaseUrl?: string }) {
     const server = await startTestServer({ ...options, env });
@@ -98,7 +104,9 @@ describe('moving an installation', () => {
         datetime1: `2024-02-0${n + 1}T10:00:00.000Z`,
         remark: `Rötung ${n}`,
       });
-      await patientLib.createDocument(doc, index, 0, 0);
+      const send = async (koltLib: KoltLib) =>
+        (await koltLib.createDocument(doc, index, 0, 0)) as WireRecord;
+      photo = { send, number: numberOf(await send(patientLib)) };
     }
     await patientLib.createMessage(
       new Message({ recipient: { id: String(careteam.id) }, subject: 'Frage', text: 'Grüße 🙂' }),
@@ -147,6 +155,8 @@ describe('moving an installation', () => {
     const server = await serve({ databaseUrl: target.url });
     const [patientLib, careteamLib] = await signIn(server);
     expect(await snapshot(patientLib, careteamLib, patient.id)).toEqual(before);
+    // A repeat of a copied photo is answered with its number, its hash as SQLite took it.
+    expect(numberOf(await photo.send(patientLib))).toBe(photo.number);
     // New documents are numbered after the copied ones.
     const doc = new Document();
     doc.setContent(Object.assign(new DocumentContent(), { type: 'DS_OFFLINE' }));
@@ -159,9 +169,7 @@ describe('moving an installation', () => {
       0,
       0,
     )) as WireRecord;
-    expect(getDOCID(stored['doc_id0'] as string, stored['doc_id1'] as string)).toBe(
-      FIRST_DOCID + 3n,
-    );
+    expect(numberOf(stored)).toBe(FIRST_DOCID + 3n);
   });
 
   it('refuses to copy into a database that is not empty', async () => {

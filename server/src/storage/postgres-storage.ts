@@ -1,8 +1,8 @@
+import { webcrypto } from 'node:crypto';
 import pg from 'pg';
 import type { Migration } from './migrations';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations';
 import {
-  contentSha256,
   AUDIT_COLUMNS,
   CONTENT_SIZE_COLUMN,
   DOCUMENT_COLUMNS,
@@ -256,7 +256,7 @@ export class PostgresStorage implements Storage {
   }
 
   async createDocument(doc: NewDocument, repeatsSince?: number): Promise<bigint> {
-    const sha256 = doc.repeatable ? contentSha256(doc.content) : undefined;
+    const sha256 = doc.repeatable ? await contentSha256OffThread(doc.content) : undefined;
     if (sha256 === undefined || repeatsSince === undefined) {
       return (await this.rows<{ id: bigint }>(...insertDocument(doc, sha256)))[0]!.id;
     }
@@ -493,14 +493,21 @@ async function lockRepeatKey(client: pg.PoolClient, kind: number, sha256Hex: str
   await client.query('SELECT pg_advisory_xact_lock($1::integer, $2::integer)', [kind, key]);
 }
 
-/** The statement and values that store a document and note its owner's transfer time together. */
-/** The driver sends bytes as `bytea`: content given as UTF-8 goes as its text. */
-function contentText(content: string | Uint8Array): string {
-  return typeof content === 'string'
-    ? content
-    : Buffer.from(content.buffer, content.byteOffset, content.byteLength).toString('utf8');
+/**
+ * The same hash as `contentSha256`, taken on Node's thread pool: a photo's costs the event loop a
+ * millisecond that other exchanges wait for.
+ */
+async function contentSha256OffThread(content: string | Uint8Array): Promise<string> {
+  const bytes = typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
+  return Buffer.from(await webcrypto.subtle.digest('SHA-256', bytes)).toString('hex');
 }
 
+/**
+ * The statement and values that store a document and note its owner's transfer time together.
+ * Content given as UTF-8 bytes goes as they are: the driver sends bytes as a binary parameter,
+ * which PostgreSQL reads for a text column as the text's own encoding and checks, so that a
+ * photo's half megabyte is never made a text on the way.
+ */
 function insertDocument(doc: NewDocument, sha256: string | undefined): [string, unknown[]] {
   return [
     `WITH stored AS (
@@ -513,7 +520,7 @@ function insertDocument(doc: NewDocument, sha256: string | undefined): [string, 
     [
       doc.ownerId,
       doc.createdBy,
-      ...documentValues({ ...doc, content: contentText(doc.content) }, sha256),
+      ...documentValues(doc, sha256),
     ],
   ];
 }
