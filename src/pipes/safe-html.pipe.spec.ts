@@ -1,6 +1,7 @@
 import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PipesModule } from './pipes.module';
+import { SafeHtml } from './safe-html.pipe';
 
 @Component({
   template: `<img [src]="source() | safeHtml" alt="Vorschau" />`,
@@ -28,5 +29,18 @@ describe('SafeHtml', () => {
 
   it('leaves other sources to the normal sanitising', async () => {
     expect(await shownSource('javascript:alert(1)')).toBe('unsafe:javascript:alert(1)');
+  });
+
+  it.each([
+    ['a JPEG address', JPEG, true],
+    ['an address ending in two "="', 'data:image/png;base64,YQ==', true],
+    ['markup inside the data', 'data:image/jpeg;base64,/9j/"onerror=x', false],
+    ['an "=" inside the data', 'data:image/jpeg;base64,/9j=4AAQ', false],
+    ['three "=" at the end', 'data:image/jpeg;base64,/9j/4A===', false],
+    ['an SVG address', 'data:image/svg+xml;base64,PHN2Zz4=', false],
+    ['an asset path that climbs out', 'assets/../secret', false],
+  ])('trusts %s: %s', (_case, source, trusted) => {
+    const pipe = TestBed.runInInjectionContext(() => new SafeHtml());
+    expect(typeof pipe.transform(source) !== 'string').toBe(trusted);
   });
 });
