@@ -120,8 +120,11 @@ async function meanDifference(a: Blob, b: Blob): Promise<number> {
   return Math.max(...sums.map((sum) => sum / count));
 }
 
-async function timeImageWork(url: string, warmups: number, runs: number): Promise<ImageWorkTiming> {
-  const picture = await (await fetch(url)).blob();
+async function timeImageWork(
+  picture: Blob,
+  warmups: number,
+  runs: number,
+): Promise<ImageWorkTiming> {
   const medians: Record<string, number> = {};
   let fastest = '';
   let fastestTimes: number[] = [];

@@ -2,14 +2,14 @@
  * The photo road in the browser: a chosen 4000×3000 JPEG through the real photo screen until the
  * server has stored photo and thumbnail, against the image work alone (the floor).
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DOCTYPE, DocumentHelper } from '../../src/providers/zentLib/document/document-helper';
 import { User } from '../../src/providers/zentLib/kolt';
 import { bundleForPage } from '../lib/bundle';
 import { summarizeProfile } from '../lib/cpu-profile';
-import { pageWithFiles } from '../lib/chromium';
+import { blankPage } from '../lib/chromium';
 import type { BenchContext } from '../lib/context';
 import type { BenchOutcome } from '../lib/figures';
 import type { Account } from '../lib/server-under-test';
@@ -285,22 +285,29 @@ async function timeImageWorkInPage(
   cameraPath: string,
 ): Promise<ImageWorkTiming> {
   const script = await bundleForPage(join(context.repoRoot, 'bench/app/image-work-entry.ts'));
-  const { page, origin } = await pageWithFiles(await context.browser(), {
-    '/camera.jpg': { body: readFileSync(cameraPath), contentType: 'image/jpeg' },
-  });
+  const page = await blankPage(await context.browser());
   try {
     await page.addScriptTag({ content: script });
+    // The picture is chosen in a file input, as in the photo screen, so that the floor reads the
+    // file from disk as the app must, not a copy already in memory.
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      document.body.append(input);
+    });
+    await page.locator('input[type="file"]').setInputFiles(cameraPath);
     const runs = context.quick ? 3 : 7;
     return await page.evaluate(
-      ({ url, runs }) => {
+      ({ runs }) => {
         const time = (
           globalThis as unknown as {
-            timeImageWork(url: string, warmups: number, runs: number): Promise<ImageWorkTiming>;
+            timeImageWork(picture: Blob, warmups: number, runs: number): Promise<ImageWorkTiming>;
           }
         ).timeImageWork;
-        return time(url, 2, runs);
+        const input = document.querySelector<HTMLInputElement>('input[type="file"]')!;
+        return time(input.files![0]!, 2, runs);
       },
-      { url: `${origin}/camera.jpg`, runs },
+      { runs },
     );
   } finally {
     await page.close();

@@ -24,32 +24,3 @@ export async function blankPage(browser: Browser): Promise<Page> {
   await page.evaluate(NAME_HELPER);
   return page;
 }
-
-export interface PageFile {
-  body: Buffer | string;
-  contentType: string;
-}
-
-/**
- * A page of its own origin whose files are served from memory, so that scripts in it can fetch
- * them (a picture, say) the way the app fetches its own.
- */
-export async function pageWithFiles(
-  browser: Browser,
-  files: Record<string, PageFile>,
-): Promise<{ page: Page; origin: string }> {
-  const origin = 'http://bench.invalid';
-  const page = await blankPage(browser);
-  await page.route(`${origin}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file =
-      path === '/'
-        ? { body: '<!doctype html><title>bench</title>', contentType: 'text/html' }
-        : files[path];
-    return file
-      ? route.fulfill({ status: 200, body: file.body, contentType: file.contentType })
-      : route.fulfill({ status: 404, body: 'not found' });
-  });
-  await page.goto(`${origin}/`);
-  return { page, origin };
-}
