@@ -339,7 +339,10 @@ export async function runPhotoRoadBench(context: BenchContext): Promise<BenchOut
   try {
     await signIn(opened.page, account);
     await tap(opened.page, 'Eingabe');
-    const count = context.quick ? 1 : 3;
+    // Untimed first, as the floor warms up before its runs: the first upload also starts the
+    // worker's code and the server's first photo.
+    await uploadOnce(opened.page, pictures.cameraPath);
+    const count = context.quick ? 1 : 5;
     for (let i = 0; i < count; i++) {
       uploads.push(await uploadOnce(opened.page, pictures.cameraPath));
     }
@@ -352,7 +355,7 @@ export async function runPhotoRoadBench(context: BenchContext): Promise<BenchOut
     await opened.close();
   }
   const stored = await storedPictures(app, account);
-  const sent = uploads.length + (profile ? 1 : 0);
+  const sent = 1 + uploads.length + (profile ? 1 : 0);
   if (stored.photos !== sent || stored.thumbnails !== sent) {
     throw new Error(
       `after ${sent} uploads the server holds ${stored.photos} photos and ${stored.thumbnails} thumbnails`,
@@ -441,7 +444,7 @@ export async function runPhotoRoadBench(context: BenchContext): Promise<BenchOut
     ],
     notes: [
       `camera picture ${(pictures.cameraBytes / 1e6).toFixed(2)} MB; scaled photo ${((floor.photoChars * 3) / 4 / 1e6).toFixed(2)} MB, thumbnail ${((floor.thumbnailChars * 3) / 4 / 1e3).toFixed(1)} kB (JPEG quality 75)`,
-      `${uploads.length} uploads through the real photo screen and the real server, both documents checked on the server; "Senden" is tapped once the scaled preview shows, and the test's pause before the tap is left out; times ${uploads.map((u) => u.storedMs.toFixed(0)).join(', ')} ms`,
+      `${uploads.length} uploads after an untimed one, through the real photo screen and the real server, both documents checked on the server; "Senden" is tapped once the scaled preview shows, and the test's pause before the tap is left out; times ${uploads.map((u) => u.storedMs.toFixed(0)).join(', ')} ms`,
       `image work = the fastest of several ways the browser offers to decode the chosen file and give photo and thumbnail as JPEG (2048 and 200 px, quality 75), in a bare page: ${Object.entries(
         floor.medians,
       )
