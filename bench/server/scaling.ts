@@ -1,6 +1,7 @@
 /**
  * Scaling over processes: ReadIndexList and CreateDocument with 1, 2, 4 and 8 workers of
- * `serve --workers`, on SQLite and on PostgreSQL, each on a fresh server and database.
+ * `serve --workers`, and with each storage's default count where that is none of them, on SQLite
+ * and on PostgreSQL, each on a fresh server and database.
  */
 import { availableParallelism } from 'node:os';
 import pg from 'pg';
@@ -32,7 +33,11 @@ export async function runScalingBench(context: BenchContext): Promise<BenchOutco
   try {
     for (const storage of ['sqlite', 'postgres'] as const) {
       const baseRate = new Map<string, number>();
-      for (const workers of WORKER_COUNTS) {
+      // The default's p99 has a target, so the default is measured even where it is no power of two.
+      const counts = [...new Set([...WORKER_COUNTS, defaultWorkers(storage)])].sort(
+        (a, b) => a - b,
+      );
+      for (const workers of counts) {
         for (const load of loads) {
           const database =
             storage === 'postgres' ? await createTestDatabase(postgres.url) : undefined;
