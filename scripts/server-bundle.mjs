@@ -1,6 +1,7 @@
 // The server and its command line as one JavaScript file, the form production runs:
 // dist/server/cli.mjs with its source map, so that the log's stack traces name the TypeScript lines;
-// beside it the thread that writes documents to SQLite, which the server starts from its own file.
+// beside it the threads the server starts from their own files: the one that writes documents to
+// SQLite and those that decrypt large requests.
 import {
   existsSync,
   mkdirSync,
@@ -48,6 +49,7 @@ export async function buildServerBundle() {
       entryPoints: {
         cli: 'server/src/cli.ts',
         'sqlite-writer-thread': 'server/src/storage/sqlite-writer-thread.ts',
+        'decryption-thread': 'server/src/protocol/decryption-thread.ts',
       },
       outdir: bundleDir,
       outExtension: { '.js': '.mjs' },

@@ -30,6 +30,7 @@ export interface Settings {
   dbPath: string;
   databaseUrl: string | undefined;
   dbPoolSize: number;
+  decryptThreads: number;
   workers: number | undefined;
   logLevel: string;
   /** 0: no load shedding. */

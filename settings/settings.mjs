@@ -76,6 +76,13 @@ const SETTINGS = {
     readBy: ['server'],
     read: readWhole,
   },
+  // Threads per server process that decrypt large requests (photos); 0 decrypts on the event loop.
+  decryptThreads: {
+    variable: 'VELMORA_DECRYPT_THREADS',
+    fallback: '2',
+    readBy: ['server'],
+    read: readWholeOrZero,
+  },
   // Server processes on one port; unset: the measured default of the storage (see the README).
   workers: { variable: 'VELMORA_WORKERS', readBy: ['server'], read: readWhole },
   logLevel: { variable: 'VELMORA_LOG_LEVEL', fallback: 'info', readBy: ['server'], read: asText },

@@ -67,6 +67,7 @@ describe('server settings', () => {
       logLevel: 'info',
       databaseUrl: undefined,
       dbPoolSize: 4,
+      decryptThreads: 2,
       workers: undefined,
       sessionIdleMs: 30 * 60_000,
       sessionLifetimeMs: 12 * 3_600_000,

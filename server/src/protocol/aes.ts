@@ -142,21 +142,32 @@ export class EnvelopeKey {
 
   /** The decrypted bytes, checked to be UTF-8, for a caller that uses them beside the text. */
   decryptToUtf8(base64: string | Buffer): Buffer {
-    const cipherBytes = strictBase64Bytes(base64);
-    let padded: Buffer;
-    try {
-      // The padding is taken off here, so that the text is not copied once more to join the last block.
-      const decipher = createDecipheriv(this.algorithm, this.bytes, null).setAutoPadding(false);
-      padded = decipher.update(cipherBytes);
-      decipher.final();
-    } catch {
-      throw new CipherError('the encrypted data cannot be decrypted (wrong key or bad padding)');
-    }
-    const plain = withoutPadding(padded);
-    if (!plain) {
-      throw new CipherError('the encrypted data cannot be decrypted (wrong key or bad padding)');
-    }
-    if (!isUtf8(plain)) throw new CipherError('the decrypted data is not UTF-8');
-    return plain;
+    return decryptToUtf8(this.bytes, base64);
   }
+
+  /** The key's bytes, for a thread that decrypts with them. */
+  get keyBytes(): Uint8Array {
+    return this.bytes;
+  }
+}
+
+/** What `EnvelopeKey.decryptToUtf8` gives, from the key's bytes alone. */
+export function decryptToUtf8(keyBytes: Uint8Array, base64: string | Buffer): Buffer {
+  const cipherBytes = strictBase64Bytes(base64);
+  let padded: Buffer;
+  try {
+    // The padding is taken off here, so that the text is not copied once more to join the last block.
+    const algorithm = `aes-${keyBytes.length * 8}-ecb`;
+    const decipher = createDecipheriv(algorithm, keyBytes, null).setAutoPadding(false);
+    padded = decipher.update(cipherBytes);
+    decipher.final();
+  } catch {
+    throw new CipherError('the encrypted data cannot be decrypted (wrong key or bad padding)');
+  }
+  const plain = withoutPadding(padded);
+  if (!plain) {
+    throw new CipherError('the encrypted data cannot be decrypted (wrong key or bad padding)');
+  }
+  if (!isUtf8(plain)) throw new CipherError('the decrypted data is not UTF-8');
+  return plain;
 }

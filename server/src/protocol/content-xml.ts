@@ -69,12 +69,18 @@ const MAX_NESTING = 32;
 /** A document's content as the serialiser writes it: its text, or the UTF-8 of that text. */
 export type ContentXml = string | Buffer;
 
+/** Where a content element's inside stands in the bytes. */
+export interface ContentInside {
+  start: number;
+  end: number;
+}
+
 /**
  * Where the one `content` element of the UTF-8 `bytes` holds its inside, when that inside is
  * well-formed markup of plain elements and texts that serialising gives back unchanged: then it
  * is its own serialisation, and a photo's megabyte needs no parsing, writing out or copying.
  */
-export function contentInsideAsIs(bytes: Buffer): { start: number; end: number } | undefined {
+export function contentInsideAsIs(bytes: Buffer): ContentInside | undefined {
   const open = tagAt(bytes, CONTENT_OPEN_TAG, 0);
   const close = tagAt(bytes, CONTENT_CLOSE_TAG, 0);
   // One content element in plain tags: the one a parser finds, as it must stand in the text.

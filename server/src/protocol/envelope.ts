@@ -7,7 +7,12 @@ import {
 } from '../../../src/providers/zentLib/kolt/codec';
 import type { EnvelopeKey } from './aes';
 import { escapeText, writeAnswerFields, type AnswerRecord } from './answer-writer';
-import { contentInsideAsIs, serializeChildren, type ContentXml } from './content-xml';
+import {
+  contentInsideAsIs,
+  serializeChildren,
+  type ContentInside,
+  type ContentXml,
+} from './content-xml';
 import { readPlainXml } from './plain-xml';
 import { BadRequestError, parseUntrustedXml } from './untrusted-xml';
 
@@ -152,15 +157,18 @@ const MAX_AROUND_CONTENT = 16 * 1024;
 /**
  * The command fields of decrypted `DATA` (its UTF-8 bytes), read as the client reads. A content
  * that stands as its own serialisation (a photo) stays bytes: only what is around it is read as
- * text, and a field inside it is read from the whole data when asked for.
+ * text, and a field inside it is read from the whole data when asked for. `inside` is where
+ * `contentInsideAsIs` found the content, when that was looked for already (null: not as is).
  */
-export function readDecryptedData(bytes: Buffer): DecryptedData {
-  const inside = contentInsideAsIs(bytes);
+export function readDecryptedData(
+  bytes: Buffer,
+  inside: ContentInside | null = contentInsideAsIs(bytes) ?? null,
+): DecryptedData {
   const around = inside && inside.start + bytes.length - inside.end <= MAX_AROUND_CONTENT;
-  return (around && readAroundContent(bytes, inside)) || readWholeData(bytes);
+  return (around && readAroundContent(bytes, inside)) || readWholeData(bytes, inside);
 }
 
-function readWholeData(bytes: Buffer): DecryptedData {
+function readWholeData(bytes: Buffer, inside: ContentInside | null): DecryptedData {
   const text = bytes.toString('utf8');
   const { doc, plain, fields } = readDataText(text);
   let dom = plain ? undefined : doc;
@@ -169,7 +177,6 @@ function readWholeData(bytes: Buffer): DecryptedData {
     documentContent() {
       if (!contentElement(doc)) return undefined;
       // The one content element in the bytes is the one found.
-      const inside = contentInsideAsIs(bytes);
       if (inside) return bytes.subarray(inside.start, inside.end);
       // A plain reading stands in for a DOM only where elements are read as text.
       dom ??= parseUntrustedXml(text);
@@ -183,10 +190,7 @@ function readWholeData(bytes: Buffer): DecryptedData {
  * content's field reads the whole data. Undefined where the content is not the one of `document`,
  * so that the whole data decides; what is around it refused, the whole is read to refuse it.
  */
-function readAroundContent(
-  bytes: Buffer,
-  inside: { start: number; end: number },
-): DecryptedData | undefined {
+function readAroundContent(bytes: Buffer, inside: ContentInside): DecryptedData | undefined {
   let read: ReturnType<typeof readDataText>;
   try {
     read = readDataText(
@@ -201,7 +205,8 @@ function readAroundContent(
   let whole: DecryptedData | undefined;
   Object.defineProperty(document, 'content', {
     enumerable: true,
-    get: () => ((whole ??= readWholeData(bytes)).fields['document'] as WireRecord)['content'],
+    get: () =>
+      ((whole ??= readWholeData(bytes, inside)).fields['document'] as WireRecord)['content'],
   });
   return { fields: read.fields, documentContent: () => bytes.subarray(inside.start, inside.end) };
 }

@@ -1,5 +1,6 @@
 import { LOGON_TYPE } from '../../../src/providers/zentLib/kolt/codec';
 import { EnvelopeKey } from '../protocol/aes';
+import type { Decryption } from '../protocol/decryption';
 import { LIST_TOO_LARGE_TEXT } from '../../../src/providers/zentLib/kolt/codec';
 import {
   AnswerTooLargeError,
@@ -7,7 +8,6 @@ import {
   cipherTextOf,
   encryptedAnswer,
   errorAnswer,
-  readDecryptedData,
   readEnvelope,
 } from '../protocol/envelope';
 import { MalformedRequest, Refusal, UPDATE_THE_APP } from '../protocol/refusal';
@@ -51,6 +51,7 @@ export class Exchange {
     private readonly services: Services,
     private readonly transportKey: string,
     private readonly endpointOf: (token: string) => SessionEndpoint,
+    private readonly decryption: Decryption,
   ) {}
 
   /** Answers a logon request; every outcome is an answer text, failures as `Error`. */
@@ -174,7 +175,7 @@ export class Exchange {
       if (envelope.cipherText === undefined) {
         throw new BadRequestError('a session request must carry its DATA encrypted');
       }
-      const decrypted = readDecryptedData(session.key.decryptToUtf8(envelope.cipherText));
+      const decrypted = await this.decryption.read(session.key, envelope.cipherText);
       const result = await handler(this.services, {
         command: cmd,
         session,

@@ -1,5 +1,6 @@
 import { once } from 'node:events';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startThread } from '../threads';
 import {
   errorOf,
   type DocumentBatchStore,
@@ -76,20 +77,6 @@ function movableBytes({
     : undefined;
 }
 
-// In the server's bundle the thread is a file beside it; run from the sources, tsx reads it.
-const fromSources = import.meta.url.endsWith('.ts');
-
-function startThread(setup: WriterSetup): Worker {
-  if (!fromSources) {
-    return new Worker(new URL('./sqlite-writer-thread.mjs', import.meta.url), {
-      workerData: setup,
-    });
-  }
-  const thread = new URL('./sqlite-writer-thread.ts', import.meta.url).href;
-  const code = `import('tsx/esm/api').then((tsx) => tsx.tsImport(${JSON.stringify(thread)}, ${JSON.stringify(thread)}))`;
-  return new Worker(code, { eval: true, workerData: setup });
-}
-
 /**
  * Documents written on a thread of its own, which batches what arrives while it commits. The
  * thread starts with the first document, so that commands that store none never start it.
@@ -123,7 +110,7 @@ export class ThreadDocumentWriter implements DocumentWriter {
   }
 
   private start(): Worker {
-    const worker = startThread(this.setup);
+    const worker = startThread('sqlite-writer-thread', import.meta.url, this.setup);
     worker.on('message', ({ request, outcome }: WriterReply) => {
       const pending = this.pending.get(request);
       this.pending.delete(request);

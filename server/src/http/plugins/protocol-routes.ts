@@ -8,6 +8,7 @@ import type {
 } from 'fastify';
 import { SERVICE_PATH } from '../../../../src/providers/zentLib/kolt/codec';
 import { corsOrigins, type Settings } from '../../config';
+import { Decryption } from '../../protocol/decryption';
 import { errorAnswer } from '../../protocol/envelope';
 import { utf8DocumentBytes } from '../../protocol/utf8';
 import type { Services } from '../../service/commands/context';
@@ -43,8 +44,14 @@ export interface ProtocolRoutesOptions {
 /** The login path and the session paths, with the body parsing and error answers they share. */
 export const protocolRoutes: FastifyPluginAsync<ProtocolRoutesOptions> = async (app, options) => {
   const { settings, services, publicOrigin, limits } = options;
-  const exchange = new Exchange(services, settings.transportKey, (token) =>
-    sessionEndpoint(publicOrigin(), token),
+  const decryption = new Decryption(settings.decryptThreads);
+  // Fastify closes the plugins once the requests under way are answered.
+  app.addHook('onClose', () => decryption.close());
+  const exchange = new Exchange(
+    services,
+    settings.transportKey,
+    (token) => sessionEndpoint(publicOrigin(), token),
+    decryption,
   );
 
   // Derived on the first request, when the listening port is known, and kept.
