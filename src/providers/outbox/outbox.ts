@@ -54,13 +54,18 @@ const WAITING: SendOutcome = { state: 'waiting' };
 const SIGNED_OUT: SendOutcome = { state: 'signed-out' };
 
 interface TaskScheduler {
-  postTask(task: () => void, options: { priority: 'user-visible' }): Promise<void>;
+  postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void>;
 }
 
-/** A task of its own, of ordinary rank where the browser ranks tasks (`scheduler.postTask`). */
+/**
+ * A task of its own, ahead of drawing and of network answers where the browser ranks tasks
+ * (`scheduler.postTask`): a write made at the tap then runs while the request travels, instead
+ * of after the overlay is drawn and just when the answer needs the thread.
+ */
 function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
-  if (scheduler?.postTask) return scheduler.postTask(() => undefined, { priority: 'user-visible' });
+  if (scheduler?.postTask)
+    return scheduler.postTask(() => undefined, { priority: 'user-blocking' });
   return new Promise((resolve) => setTimeout(resolve));
 }
 
