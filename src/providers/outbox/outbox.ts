@@ -54,18 +54,13 @@ const WAITING: SendOutcome = { state: 'waiting' };
 const SIGNED_OUT: SendOutcome = { state: 'signed-out' };
 
 interface TaskScheduler {
-  postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void>;
+  postTask(task: () => void, options: { priority: 'user-visible' }): Promise<void>;
 }
 
-/**
- * A task of its own, ahead of drawing and of network answers where the browser ranks tasks
- * (`scheduler.postTask`): a write made at the tap then runs while the request travels, instead
- * of after the overlay is drawn and just when the answer needs the thread.
- */
+/** A task of its own, of ordinary rank where the browser ranks tasks (`scheduler.postTask`). */
 function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
-  if (scheduler?.postTask)
-    return scheduler.postTask(() => undefined, { priority: 'user-blocking' });
+  if (scheduler?.postTask) return scheduler.postTask(() => undefined, { priority: 'user-visible' });
   return new Promise((resolve) => setTimeout(resolve));
 }
 
