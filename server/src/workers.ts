@@ -6,9 +6,10 @@ export const WORKER_SHUTDOWN_MS = 15_000;
 
 /**
  * Server processes per storage when none are asked for, as measured with `npm run bench` (README,
- * "Several instances"): on PostgreSQL both reads and writes grew up to 8 processes; on SQLite 4
- * already keep uploads within their p99 target, and the file takes one writer at a time however
- * many wait. Half the cores at most, the rest for the database and the operating system.
+ * "Several instances"): on PostgreSQL reads grew up to 8 processes, with uploads still within
+ * their p99 target; on SQLite 4 already keep uploads well within it, and the file takes one
+ * writer at a time however many wait. Half the cores at most, the rest for the database and the
+ * operating system.
  */
 export function defaultWorkers(storage: 'sqlite' | 'postgres'): number {
   const cap = storage === 'postgres' ? 8 : 4;
