@@ -517,11 +517,7 @@ function insertDocument(doc: NewDocument, sha256: string | undefined): [string, 
          RETURNING id
      ), noted AS (${noteTransfer('$1', '$5')})
      SELECT id FROM stored`,
-    [
-      doc.ownerId,
-      doc.createdBy,
-      ...documentValues(doc, sha256),
-    ],
+    [doc.ownerId, doc.createdBy, ...documentValues(doc, sha256)],
   ];
 }
 
