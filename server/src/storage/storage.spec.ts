@@ -41,6 +41,11 @@ const ALL_MESSAGES: MessageQuery = {
   unreadOnly: false,
 };
 
+/** The first ten offline documents of an owner, at any time. */
+function offlineDocumentsOf(ownerId: number): DocumentQuery {
+  return { ownerId, doctype: 'DS_OFFLINE', from: undefined, until: undefined, limit: 10 };
+}
+
 function user(username: string, type: NewUser['type'] = USER_TYPE.patient): NewUser {
   return { username, type, passwordSealed: 'x', profile: {} };
 }
@@ -263,13 +268,7 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
         ['t', 'datetime1'],
       ],
     };
-    const query: DocumentQuery = {
-      ownerId: doc.ownerId,
-      doctype: 'DS_OFFLINE',
-      from: undefined,
-      until: undefined,
-      limit: 10,
-    };
+    const query = offlineDocumentsOf(doc.ownerId);
     const first =
       '<e><lo>4</lo><hi>268435456</hi><n>1099511627776</n>' +
       '<d>Rötung "links" \\ \u{1F600} &lt;b&gt;&amp;amp;&lt;/b&gt;</d><r>\t\n</r>' +
@@ -288,13 +287,7 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
     const anotherInstance = await open();
     const keepingNone = await open(1n, 0);
     const doc = await withOwner(storage);
-    const query: DocumentQuery = {
-      ownerId: doc.ownerId,
-      doctype: 'DS_OFFLINE',
-      from: undefined,
-      until: undefined,
-      limit: 10,
-    };
+    const query = offlineDocumentsOf(doc.ownerId);
     const layout: IndexEntryXmlLayout = {
       element: 'e',
       children: [
