@@ -94,6 +94,10 @@ export function replayExchange(
 ): Exchange {
   const url = new URL(post.url);
   const key = keyBytes(keyText, KEY_SIZE);
+  // An answer byte for byte like the last one decrypted and tested is just as complete, and
+  // comparing costs the generator a fraction of decrypting again: a replayed list's answers are
+  // alike, and the generator then keeps up with more server processes.
+  let lastComplete: string | undefined;
   return {
     method: 'POST',
     origin: url.origin,
@@ -102,8 +106,11 @@ export function replayExchange(
     contentType: 'text/xml',
     accept: (status, body) => {
       if (status !== 200) return false;
+      if (body === lastComplete) return true;
       const payload = answerPayload(body, key);
-      return isSuccessPayload(payload) && complete(payload);
+      if (!isSuccessPayload(payload) || !complete(payload)) return false;
+      lastComplete = body;
+      return true;
     },
   };
 }
