@@ -23,6 +23,8 @@ export interface ActiveSession {
   tokenHash: string;
   user: StoredUser;
   key: EnvelopeKey;
+  /** The version of the user's own documents as the session was found, where the storage keeps one. */
+  documentsVersion?: string;
 }
 
 /** Why a session path has no live session. */
@@ -83,7 +85,7 @@ export class Sessions {
     }
     if (now - session.lastSeenAt > Math.min(TOUCH_INTERVAL_MS, idleMs / 4))
       await this.storage.touchSession(tokenHash, now);
-    return { active: { tokenHash, user, key } };
+    return { active: { tokenHash, user, key, documentsVersion: found.documentsVersion } };
   }
 
   async end(tokenHash: string): Promise<void> {

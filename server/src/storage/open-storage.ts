@@ -13,7 +13,7 @@ export interface StorageChoice {
   onBackgroundError?: (error: Error) => void;
   /** false to open a damaged SQLite file anyway, for the check that reports the damage. */
   refuseDamaged?: boolean;
-  /** The bytes of index lists SQLite keeps written; none when unset. */
+  /** The bytes of index lists kept written; none when unset. */
   keptListBytes?: number;
 }
 
@@ -24,6 +24,7 @@ export async function openStorage(choice: StorageChoice): Promise<Storage> {
       firstDocId: choice.firstDocId,
       poolSize: choice.poolSize,
       onIdleError: choice.onBackgroundError,
+      keptListBytes: choice.keptListBytes,
     });
   }
   return new SqliteStorage(choice.sqlitePath, {

@@ -134,4 +134,54 @@ export const POSTGRES_MIGRATIONS: Migration[] = [
         WHERE subject_text_sha256 IS NOT NULL;
     `,
   },
+  {
+    version: 5,
+    name: "a version of each owner's documents",
+    // The transaction that last changed an owner's documents names their version: a number never
+    // given twice in a cluster, committed with the change and seen in the same snapshot as the
+    // rows, so that an instance may keep a list while the version it was read with still holds.
+    // A trigger sets it, so that no write path (an operator's SQL, the copy command, a later
+    // migration, the removal of an account with its documents) can forget it. No foreign key:
+    // the removal of an account changes the version of its documents as they go.
+    sql: `
+      CREATE TABLE document_versions (
+        owner_id integer PRIMARY KEY,
+        version xid8 NOT NULL
+      );
+      INSERT INTO document_versions (owner_id, version)
+        SELECT DISTINCT owner_id, pg_current_xact_id() FROM documents;
+      CREATE FUNCTION note_document_versions() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP = 'TRUNCATE' THEN
+          UPDATE document_versions SET version = pg_current_xact_id();
+        ELSIF TG_OP = 'INSERT' THEN
+          INSERT INTO document_versions (owner_id, version)
+            SELECT DISTINCT owner_id, pg_current_xact_id() FROM new_rows
+            ON CONFLICT (owner_id) DO UPDATE SET version = excluded.version;
+        ELSIF TG_OP = 'DELETE' THEN
+          INSERT INTO document_versions (owner_id, version)
+            SELECT DISTINCT owner_id, pg_current_xact_id() FROM old_rows
+            ON CONFLICT (owner_id) DO UPDATE SET version = excluded.version;
+        ELSE
+          INSERT INTO document_versions (owner_id, version)
+            SELECT owner_id, pg_current_xact_id()
+              FROM (SELECT owner_id FROM old_rows UNION SELECT owner_id FROM new_rows) AS owners
+            ON CONFLICT (owner_id) DO UPDATE SET version = excluded.version;
+        END IF;
+        RETURN NULL;
+      END $$;
+      -- A trigger with transition tables serves one kind of change only.
+      CREATE TRIGGER documents_inserted AFTER INSERT ON documents
+        REFERENCING NEW TABLE AS new_rows
+        FOR EACH STATEMENT EXECUTE FUNCTION note_document_versions();
+      CREATE TRIGGER documents_deleted AFTER DELETE ON documents
+        REFERENCING OLD TABLE AS old_rows
+        FOR EACH STATEMENT EXECUTE FUNCTION note_document_versions();
+      CREATE TRIGGER documents_updated AFTER UPDATE ON documents
+        REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+        FOR EACH STATEMENT EXECUTE FUNCTION note_document_versions();
+      CREATE TRIGGER documents_truncated AFTER TRUNCATE ON documents
+        FOR EACH STATEMENT EXECUTE FUNCTION note_document_versions();
+    `,
+  },
 ];

@@ -1,6 +1,7 @@
 import { webcrypto } from 'node:crypto';
 import pg from 'pg';
 import type { Migration } from './migrations';
+import { KeptOwnerLists } from './postgres-kept-lists';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations';
 import {
   AUDIT_COLUMNS,
@@ -8,7 +9,6 @@ import {
   DOCUMENT_COLUMNS,
   INDEX_ENTRY_COLUMNS,
   NEW_DOCUMENT_COLUMNS,
-  SESSION_OF_USER,
   auditSearch,
   auditValues,
   documentIdsAfter,
@@ -20,6 +20,7 @@ import {
   messagePairSearch,
   messageRepeatSearch,
   messageSearch,
+  sessionOfUserSql,
   toAssignment,
   toAuditEntry,
   toDocument,
@@ -71,6 +72,8 @@ export interface PostgresOptions {
   poolSize: number;
   /** Where a connection that fails while idle is reported; the pool replaces it. */
   onIdleError?: (error: Error) => void;
+  /** The bytes of index lists kept written; none when unset or 0. */
+  keptListBytes?: number;
 }
 
 // Any fixed number: every instance takes the same lock before it migrates.
@@ -82,6 +85,14 @@ const UNIQUE_VIOLATION = '23505';
 const INT8_OID = 20;
 /** Far more than the distinct statement texts the filters can build. */
 const MAX_NAMED_STATEMENTS = 200;
+const OWNER_VERSION = '(SELECT version::text FROM document_versions WHERE owner_id = ?)';
+// The version of the account's own documents comes with the session: a list of them kept under
+// it then needs no second round trip.
+const SESSION_WITH_DOCUMENTS_VERSION = numbered(
+  sessionOfUserSql(`${OWNER_VERSION.replace('?', 's.user_id')} AS documents_version`),
+);
+
+type VersionedIndexEntryValues = [version: string | null, ...IndexEntryValues];
 
 // Whole numbers beyond 2^53 (document numbers) must survive: every bigint is read as bigint.
 export const POSTGRES_TYPES = {
@@ -100,7 +111,18 @@ export class PostgresStorage implements Storage {
   private readonly statementNames = new Map<string, string>();
   private statementCount = 0;
 
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly keptLists: KeptOwnerLists | undefined,
+  ) {
+    // A new connection may reach another server (after a fail-over or a restore) whose
+    // transactions are numbered afresh: no version read before is known to mean the same there.
+    if (keptLists) pool.on('connect', () => keptLists.clear());
+  }
+
+  get keepsIndexLists(): boolean {
+    return this.keptLists !== undefined;
+  }
 
   /** Connects, brings the schema up to date and sets the first document number. */
   static async open(url: string, options: PostgresOptions): Promise<PostgresStorage> {
@@ -118,7 +140,11 @@ export class PostgresStorage implements Storage {
       await pool.end();
       throw unavailable(url, error);
     }
-    return new PostgresStorage(pool);
+    const keptListBytes = options.keptListBytes ?? 0;
+    return new PostgresStorage(
+      pool,
+      keptListBytes > 0 ? new KeptOwnerLists(keptListBytes) : undefined,
+    );
   }
 
   async createUser(user: NewUser): Promise<StoredUser> {
@@ -231,8 +257,13 @@ export class PostgresStorage implements Storage {
   }
 
   async getSession(tokenHash: string): Promise<SessionOfUser | undefined> {
-    const rows = await this.rows<SessionOfUserRow>(numbered(SESSION_OF_USER), [tokenHash]);
-    return rows[0] && toSessionOfUser(rows[0]);
+    const rows = await this.rows<SessionOfUserRow & { documents_version: string | null }>(
+      SESSION_WITH_DOCUMENTS_VERSION,
+      [tokenHash],
+    );
+    const row = rows[0];
+    if (!row) return undefined;
+    return { ...toSessionOfUser(row), documentsVersion: row.documents_version ?? undefined };
   }
 
   async touchSession(tokenHash: string, at: number): Promise<void> {
@@ -304,9 +335,37 @@ export class PostgresStorage implements Storage {
     return (await this.arrays<IndexEntryValues>(numbered(sql), params)).map(toIndexEntry);
   }
 
-  async writeIndexEntries(query: DocumentQuery, layout: IndexEntryXmlLayout): Promise<Buffer> {
-    // Written here: PostgreSQL itself takes longer to write them than to hand over the rows.
-    return indexEntriesXml(await this.listIndexEntries(query), layout);
+  async writeIndexEntries(
+    query: DocumentQuery,
+    layout: IndexEntryXmlLayout,
+    ownerVersion?: string,
+  ): Promise<Buffer> {
+    const key = this.keptLists?.key(query, layout);
+    if (key !== undefined && ownerVersion !== undefined) {
+      const kept = this.keptLists!.get(key, ownerVersion);
+      if (kept) return kept;
+    }
+    const { sql, params } = documentSearch(`${OWNER_VERSION}, ${INDEX_ENTRY_COLUMNS}`, query);
+    const rows = await this.arrays<VersionedIndexEntryValues>(numbered(sql), [
+      query.ownerId,
+      ...params,
+    ]);
+    // Every row carries the version; an empty list has none to be kept under, and costs nothing.
+    const version = rows[0]?.[0] ?? undefined;
+    if (key === undefined || version === undefined) return this.indexEntriesXml(rows, layout);
+    const kept = this.keptLists!.get(key, version);
+    if (kept) return kept;
+    const written = this.indexEntriesXml(rows, layout);
+    this.keptLists!.set(key, version, written);
+    return written;
+  }
+
+  /** Written here: PostgreSQL itself takes longer to write them than to hand over the rows. */
+  private indexEntriesXml(rows: VersionedIndexEntryValues[], layout: IndexEntryXmlLayout): Buffer {
+    return indexEntriesXml(
+      rows.map(([, ...entry]) => toIndexEntry(entry)),
+      layout,
+    );
   }
 
   async deleteDocument(id: bigint): Promise<boolean> {

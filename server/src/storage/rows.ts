@@ -345,10 +345,15 @@ export function toSession(row: SessionRow): StoredSession {
 }
 
 /** A session and its account (a session's account always exists: its row goes with it). */
-export const SESSION_OF_USER = `SELECT s.token_hash, s.user_id, s.key_sealed, s.key_size,
+/** A session with its account by its token's hash (?), with more columns of `s` and `u` if given. */
+export function sessionOfUserSql(moreColumns = ''): string {
+  return `SELECT s.token_hash, s.user_id, s.key_sealed, s.key_size,
     s.created_at, s.last_seen_at, u.username, u.type, u.password_sealed, u.profile,
-    u.created_at AS user_created_at, u.last_transfer_at
+    u.created_at AS user_created_at, u.last_transfer_at${moreColumns && `, ${moreColumns}`}
   FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`;
+}
+
+export const SESSION_OF_USER = sessionOfUserSql();
 
 export interface SessionOfUserRow extends SessionRow {
   username: string;

@@ -295,18 +295,34 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
         ['d', 'description'],
       ],
     };
-    /** The list as read twice, which must be what a storage keeping none writes. */
+    await storage.createSession({
+      tokenHash: 'owner',
+      userId: doc.ownerId,
+      keySealed: 'k',
+      keySize: 256,
+      createdAt: 1,
+      lastSeenAt: 1,
+    });
+    /** As a request of the owner reads it: with the version of their documents its session found. */
+    const withSession = async (instance: Storage) =>
+      instance.writeIndexEntries(
+        query,
+        layout,
+        (await instance.getSession('owner'))?.documentsVersion,
+      );
+    /** The list as read again and again, which must be what a storage keeping none writes. */
     const listed = async () => {
-      const [kept, again, anew] = [
+      const reads = [
         await storage.writeIndexEntries(query, layout),
         await storage.writeIndexEntries(query, layout),
-        await keepingNone.writeIndexEntries(query, layout),
+        await withSession(storage),
+        await withSession(storage),
+        await withSession(anotherInstance),
+        await anotherInstance.writeIndexEntries(query, layout),
       ];
-      expect([kept.toString('utf8'), again.toString('utf8')]).toEqual([
-        anew.toString('utf8'),
-        anew.toString('utf8'),
-      ]);
-      return anew.toString('utf8');
+      const anew = (await keepingNone.writeIndexEntries(query, layout)).toString('utf8');
+      expect(reads.map((read) => read.toString('utf8'))).toEqual(reads.map(() => anew));
+      return anew;
     };
     const first = await storage.createDocument({ ...doc, counter: 1 });
     const changes: [string, () => Promise<unknown>][] = [
@@ -332,6 +348,14 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
             database.choice.sqlitePath,
           ]),
       ]);
+    }
+    if (backend.name === 'PostgreSQL') {
+      changes.splice(
+        -1,
+        0,
+        ['emptied by an operator', () => database.exec('TRUNCATE documents')],
+        ['stored after that', () => storage.createDocument({ ...doc, counter: 4 })],
+      );
     }
     let before = await listed();
     for (const [change, make] of changes) {

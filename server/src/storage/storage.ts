@@ -66,6 +66,11 @@ export interface Assignment {
 export interface SessionOfUser {
   session: StoredSession;
   user: StoredUser;
+  /**
+   * The version of the user's own documents, read with the session, where the storage keeps
+   * lists under such versions: hand it to `writeIndexEntries` for a list of them.
+   */
+  documentsVersion?: string;
 }
 
 export interface StoredSession {
@@ -278,9 +283,15 @@ export interface Storage {
   /**
    * The same entries as UTF-8 XML elements in `layout`, written by the database in one piece. A
    * storage that keeps lists hands the same bytes object out again while the list is unchanged:
-   * read it, never change it.
+   * read it, never change it. `ownerVersion`, the version of the owner's documents read since the
+   * request came in (`SessionOfUser.documentsVersion`), lets such a storage answer with the list
+   * it keeps under that version without asking the database again.
    */
-  writeIndexEntries(query: DocumentQuery, layout: IndexEntryXmlLayout): Promise<Buffer>;
+  writeIndexEntries(
+    query: DocumentQuery,
+    layout: IndexEntryXmlLayout,
+    ownerVersion?: string,
+  ): Promise<Buffer>;
   /** Whether `writeIndexEntries` hands out kept lists: the same object, the same list. */
   readonly keepsIndexLists?: boolean;
   /** How many documents a query finds and the bytes of their content, read without the content. */

@@ -56,9 +56,11 @@ const readIndexList: CommandHandler = async (services, request) => {
   await noteAccess(services, request, [owner]);
   const index = recordField(request.fields, 'index');
   const limit = listLimit(request.fields, 100);
+  const { session } = request;
   const entries = await services.storage.writeIndexEntries(
     { ownerId: owner.id, doctype: textField(index, 'doctype'), ...window(index), limit },
     INDEX_ENTRY_LAYOUT,
+    owner.id === session.user.id ? session.documentsVersion : undefined,
   );
   return { fields: { document: new WrittenElements(entries) } };
 };
