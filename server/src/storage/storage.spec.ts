@@ -326,12 +326,12 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
     };
     const first = await storage.createDocument({ ...doc, counter: 1 });
     const changes: [string, () => Promise<unknown>][] = [
-      ['stored', () => storage.createDocument({ ...doc, counter: 2 })],
-      ['stored by another instance', () => anotherInstance.createDocument({ ...doc, counter: 3 })],
       [
         'changed on another connection',
         () => database.exec("UPDATE documents SET idx_description = 'neu' WHERE counter = 1"),
       ],
+      ['stored', () => storage.createDocument({ ...doc, counter: 2 })],
+      ['stored by another instance', () => anotherInstance.createDocument({ ...doc, counter: 3 })],
       ['removed', () => storage.deleteDocument(first)],
       ['removed by another instance', () => anotherInstance.deleteDocument(first + 1n)],
       ['removed with their owner', () => storage.deleteUser(doc.ownerId)],
