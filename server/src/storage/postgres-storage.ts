@@ -1,6 +1,7 @@
 import { webcrypto } from 'node:crypto';
 import pg from 'pg';
 import type { Migration } from './migrations';
+import { indexEntryColumns, writeIndexEntryRows } from './postgres-index-entries';
 import { KeptOwnerLists } from './postgres-kept-lists';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations';
 import {
@@ -15,7 +16,6 @@ import {
   documentRepeatSearch,
   documentSearch,
   documentValues,
-  indexEntriesXml,
   logonFailureUpsert,
   messagePairSearch,
   messageRepeatSearch,
@@ -92,7 +92,8 @@ const SESSION_WITH_DOCUMENTS_VERSION = numbered(
   sessionOfUserSql(`${OWNER_VERSION.replace('?', 's.user_id')} AS documents_version`),
 );
 
-type VersionedIndexEntryValues = [version: string | null, ...IndexEntryValues];
+/** An index entry's row: its owner's version, then its values as `indexEntryColumns` lists them. */
+type VersionedEntryRow = [version: string | null, ...values: string[]];
 
 // Whole numbers beyond 2^53 (document numbers) must survive: every bigint is read as bigint.
 export const POSTGRES_TYPES = {
@@ -345,27 +346,17 @@ export class PostgresStorage implements Storage {
       const kept = this.keptLists!.get(key, ownerVersion);
       if (kept) return kept;
     }
-    const { sql, params } = documentSearch(`${OWNER_VERSION}, ${INDEX_ENTRY_COLUMNS}`, query);
-    const rows = await this.arrays<VersionedIndexEntryValues>(numbered(sql), [
-      query.ownerId,
-      ...params,
-    ]);
+    const columns = `${OWNER_VERSION}, ${indexEntryColumns(layout)}`;
+    const { sql, params } = documentSearch(columns, query);
+    const rows = await this.arrays<VersionedEntryRow>(numbered(sql), [query.ownerId, ...params]);
     // Every row carries the version; an empty list has none to be kept under, and costs nothing.
     const version = rows[0]?.[0] ?? undefined;
-    if (key === undefined || version === undefined) return this.indexEntriesXml(rows, layout);
+    if (key === undefined || version === undefined) return writeIndexEntryRows(rows, layout, 1);
     const kept = this.keptLists!.get(key, version);
     if (kept) return kept;
-    const written = this.indexEntriesXml(rows, layout);
+    const written = writeIndexEntryRows(rows, layout, 1);
     this.keptLists!.set(key, version, written);
     return written;
-  }
-
-  /** Written here: PostgreSQL itself takes longer to write them than to hand over the rows. */
-  private indexEntriesXml(rows: VersionedIndexEntryValues[], layout: IndexEntryXmlLayout): Buffer {
-    return indexEntriesXml(
-      rows.map(([, ...entry]) => toIndexEntry(entry)),
-      layout,
-    );
   }
 
   async deleteDocument(id: bigint): Promise<boolean> {

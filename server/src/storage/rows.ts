@@ -2,7 +2,6 @@
 // records. Both keep the same tables and columns, so that one database can be copied into the
 // other. Filters use `?` placeholders; PostgreSQL's are numbered from them.
 import { hash } from 'node:crypto';
-import { escapeText } from '../protocol/answer-writer';
 import type {
   Assignment,
   AuditEntry,
@@ -11,7 +10,6 @@ import type {
   DocumentIndexEntry,
   DocumentQuery,
   IndexEntryValue,
-  IndexEntryXmlLayout,
   LogonFailureCount,
   MessagePair,
   MessageQuery,
@@ -127,6 +125,25 @@ const INDEX_ENTRY_FIELDS = [
   'idx_description',
 ];
 export const INDEX_ENTRY_COLUMNS = INDEX_ENTRY_FIELDS.join(', ');
+/** Where each value an index entry's element shows is stored; the halves are computed. */
+export const INDEX_ENTRY_VALUE_SQL: Readonly<Record<IndexEntryValue, string>> = {
+  idLow: 'id & 4294967295',
+  idHigh: 'id >> 32',
+  counter: 'counter',
+  date: 'idx_date',
+  doctype: 'idx_doctype',
+  remark: 'idx_remark',
+  docsubtype: 'idx_docsubtype',
+  crc32: 'idx_crc32',
+  datetime1: 'idx_datetime1',
+  description: 'idx_description',
+};
+/** The values that are numbers: never markup, never escaped. */
+export const NUMBER_INDEX_VALUES: ReadonlySet<IndexEntryValue> = new Set([
+  'idLow',
+  'idHigh',
+  'counter',
+]);
 /**
  * An index entry's row as one SQLite JSON array, its number as text (beyond JSON's exact whole
  * numbers): a driver that hands over each value of a row apart pays more for that than for the
@@ -499,35 +516,6 @@ export function toIndexEntry(row: IndexEntryValues): DocumentIndexEntry {
       description: row[8],
     },
   };
-}
-
-/** Index entries as UTF-8 XML elements in `layout`, as SQLite writes them itself. */
-export function indexEntriesXml(
-  entries: readonly DocumentIndexEntry[],
-  layout: IndexEntryXmlLayout,
-): Buffer {
-  let xml = '';
-  for (const entry of entries) {
-    xml += `<${layout.element}>`;
-    for (const [name, value] of layout.children) {
-      xml += `<${name}>${entryValue(entry, value)}</${name}>`;
-    }
-    xml += `</${layout.element}>`;
-  }
-  return Buffer.from(xml, 'utf8');
-}
-
-function entryValue(entry: DocumentIndexEntry, value: IndexEntryValue): string {
-  switch (value) {
-    case 'idLow':
-      return String(BigInt.asUintN(32, entry.id));
-    case 'idHigh':
-      return String(entry.id >> 32n);
-    case 'counter':
-      return String(entry.counter);
-    default:
-      return escapeText(entry.index[value]);
-  }
 }
 
 export function toMessage(row: MessageRow): StoredMessage {

@@ -1,24 +1,10 @@
-import { documentSearch } from './rows';
-import type { DocumentQuery, IndexEntryValue, IndexEntryXmlLayout } from './storage';
+import { documentSearch, INDEX_ENTRY_VALUE_SQL, NUMBER_INDEX_VALUES } from './rows';
+import type { DocumentQuery, IndexEntryXmlLayout } from './storage';
 
 // SQLite writes each index entry's XML itself: one `format` call per entry costs it less than
 // handing over the entry's values one by one. The entries come in the covering index's order;
 // joining them in one aggregate would sort them again, which costs more than joining them here.
 
-/** Where each value an index entry's element shows is stored; the halves are computed. */
-const VALUE_SQL: Readonly<Record<IndexEntryValue, string>> = {
-  idLow: 'id & 4294967295',
-  idHigh: 'id >> 32',
-  counter: 'counter',
-  date: 'idx_date',
-  doctype: 'idx_doctype',
-  remark: 'idx_remark',
-  docsubtype: 'idx_docsubtype',
-  crc32: 'idx_crc32',
-  datetime1: 'idx_datetime1',
-  description: 'idx_description',
-};
-const NUMBER_VALUES: ReadonlySet<IndexEntryValue> = new Set(['idLow', 'idHigh', 'counter']);
 /**
  * Whether any index text of an entry holds markup, whatever a layout shows. The list index holds
  * this very expression (migration 6), whose value SQLite then reads instead of computing it.
@@ -63,10 +49,12 @@ function xmlSearchText(search: string, layout: IndexEntryXmlLayout): string {
   const written = (escaped: boolean) =>
     `format('${template}', ${values
       .map((value) =>
-        escaped && !NUMBER_VALUES.has(value) ? escapedSql(VALUE_SQL[value]) : VALUE_SQL[value],
+        escaped && !NUMBER_INDEX_VALUES.has(value)
+          ? escapedSql(INDEX_ENTRY_VALUE_SQL[value])
+          : INDEX_ENTRY_VALUE_SQL[value],
       )
       .join(', ')})`;
-  const entry = values.every((value) => NUMBER_VALUES.has(value))
+  const entry = values.every((value) => NUMBER_INDEX_VALUES.has(value))
     ? written(false)
     : `CASE WHEN ${MARKUP_CHECK} THEN ${written(true)} ELSE ${written(false)} END`;
   // The search's text begins with its one column, where the entry's expression goes.
