@@ -8,21 +8,29 @@ import { LazyAlertController, LazyLoadingController } from './overlay-controller
 export class FakeOverlays {
   readonly shown: string[] = [];
   loadingOpen = false;
+  /** Loading overlays made, and those taken away unshown. */
+  loadingMade = 0;
+  loadingRemoved = 0;
   /** The role of the button with which the patient closes each alert. */
   alertRole: string | undefined;
 
   private readonly loadingController = {
-    create: async ({ message }: { message: string }) => ({
-      present: async () => {
-        this.loadingOpen = true;
-        this.shown.push(`loading: ${message}`);
-      },
-      dismiss: async () => {
-        this.loadingOpen = false;
-        this.shown.push('loading closed');
-        return true;
-      },
-    }),
+    create: async ({ message }: { message: string }) => {
+      this.loadingMade++;
+      return {
+        present: async () => {
+          this.loadingOpen = true;
+          this.shown.push(`loading: ${message}`);
+        },
+        dismiss: async () => {
+          this.loadingOpen = false;
+          this.shown.push('loading closed');
+          return true;
+        },
+        // An overlay made ahead that no send used; it was never shown.
+        remove: () => void this.loadingRemoved++,
+      };
+    },
   };
 
   private readonly alertController = {

@@ -15,6 +15,7 @@ class SlowOverlay {
     this.steps.push('closing');
     return true;
   });
+  readonly remove = vi.fn();
 }
 
 describe('SendFeedback.whileLoading', () => {
@@ -73,5 +74,41 @@ describe('SendFeedback.whileLoading', () => {
       'the loading overlay could not be shown:',
       new Error('no overlay element'),
     );
+  });
+});
+
+describe('SendFeedback with the overlay made ahead', () => {
+  it('shows the overlay made ahead at the next send only, and removes one that no send used', async () => {
+    const made: SlowOverlay[] = [];
+    const create = vi.fn(async () => {
+      const overlay = new SlowOverlay();
+      overlay.opening.resolve();
+      made.push(overlay);
+      return overlay;
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LazyLoadingController, useValue: { create } },
+        { provide: LazyAlertController, useValue: {} },
+      ],
+    });
+    const feedback = TestBed.inject(SendFeedback);
+
+    feedback.makeLoadingAhead();
+    feedback.makeLoadingAhead();
+    expect(create).toHaveBeenCalledOnce();
+    expect(await feedback.whileLoading(async () => 'stored')).toBe('stored');
+    expect(made[0]!.steps).toEqual(['opening', 'open', 'closing']);
+
+    // Used once: the next send makes its own.
+    await feedback.whileLoading(async () => 'stored');
+    expect(made.map((overlay) => overlay.steps.length)).toEqual([3, 3]);
+
+    feedback.makeLoadingAhead();
+    feedback.dropLoadingAhead();
+    await vi.waitFor(() => expect(made[2]!.remove).toHaveBeenCalledOnce());
+    expect(made[2]!.present).not.toHaveBeenCalled();
+    await feedback.whileLoading(async () => 'stored');
+    expect(made).toHaveLength(4);
   });
 });

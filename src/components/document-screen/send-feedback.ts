@@ -25,6 +25,29 @@ export interface SendTexts {
 export class SendFeedback {
   private readonly loadingController = inject(LazyLoadingController);
   private readonly alertController = inject(LazyAlertController);
+  /** The overlay of the next send, made while the patient still fills in the screen. */
+  private ahead?: Promise<HTMLIonLoadingElement>;
+
+  /**
+   * Makes the loading overlay of the next send now, hidden, so that the send only shows it:
+   * drawing a new one takes the frame after the tap, in which the send's answer waits.
+   */
+  makeLoadingAhead(): void {
+    if (this.ahead) return;
+    this.ahead = this.makeLoading();
+    // A failure to make it is told when a send uses it.
+    this.ahead.catch(() => undefined);
+  }
+
+  /** Takes away the overlay made ahead that no send used, when its screen closes. */
+  dropLoadingAhead(): void {
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    void ahead?.then(
+      (overlay) => overlay.remove(),
+      () => undefined,
+    );
+  }
 
   /**
    * Runs the task under the loading overlay, which is closed again however the task ends. The
@@ -34,7 +57,8 @@ export class SendFeedback {
    */
   async whileLoading<T>(task: () => Promise<T>): Promise<T> {
     const running = task();
-    const made = this.loadingController.create({ message: LOADING_TEXT, animated: false });
+    const made = this.ahead ?? this.makeLoading();
+    this.ahead = undefined;
     const presented = made.then((overlay) => overlay.present());
     try {
       return await running;
@@ -52,6 +76,10 @@ export class SendFeedback {
           console.error('the loading overlay could not be closed:', failure),
         );
     }
+  }
+
+  private makeLoading(): Promise<HTMLIonLoadingElement> {
+    return this.loadingController.create({ message: LOADING_TEXT, animated: false });
   }
 
   /**

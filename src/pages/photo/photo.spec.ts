@@ -209,6 +209,16 @@ describe('PhotoPage', () => {
       expect(ahead()[1]).toMatchObject({ remark: 'linker Arm', bytes: 'A@2048' });
     });
 
+    it('makes the overlay once the photo is shown, and takes it away when the screen closes unsent', async () => {
+      choose(pictureFile('A', 'image/jpeg'));
+      await preparedFrom('A');
+      await vi.waitFor(() => expect(overlays.loadingMade).toBe(1));
+
+      fixture.destroy();
+      await vi.waitFor(() => expect(overlays.loadingRemoved).toBe(1));
+      expect(overlays.shown).toEqual([]);
+    });
+
     it('drops the late results of a picture replaced before its scalings ended', async () => {
       const late = new Deferred<PreparedPicture>();
       preparation.held.push(late);

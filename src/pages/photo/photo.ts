@@ -111,8 +111,11 @@ export class PhotoPage implements OnInit {
 
   constructor() {
     addIcons({ camera, images });
-    // Whatever a preparation still delivers after the screen closed is dropped.
-    inject(DestroyRef).onDestroy(() => this.preparationRun++);
+    inject(DestroyRef).onDestroy(() => {
+      // Whatever a preparation still delivers after the screen closed is dropped.
+      this.preparationRun++;
+      this.feedback.dropLoadingAhead();
+    });
     // A longer remark moves the photo within the request's cipher blocks.
     this.form.controls.remark.valueChanges
       .pipe(debounceTime(REMARK_REST_MS), takeUntilDestroyed())
@@ -260,7 +263,9 @@ export class PhotoPage implements OnInit {
         this.ready = prepared;
         // Once the preview is on screen, while the patient looks at it.
         void nextPaint().then(() => {
-          if (run === this.preparationRun) this.encryptAhead();
+          if (run !== this.preparationRun) return;
+          this.encryptAhead();
+          this.feedback.makeLoadingAhead();
         });
       }
       return prepared;
