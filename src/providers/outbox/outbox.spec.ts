@@ -9,7 +9,7 @@ import {
   type ObjectIndex,
 } from '../zentLib';
 import { FakeKoltLib } from '../zentLib/zent/fake-kolt-lib.testing';
-import { OUTBOX_STORE, Outbox, TELL_AFTER_MS, type SendOutcome } from './outbox';
+import { FIRST_TRY_WAIT_MS, OUTBOX_STORE, Outbox, TELL_AFTER_MS, type SendOutcome } from './outbox';
 import { MemoryOutboxStore } from './sealed-outbox-store';
 
 const NO_ANSWER = 'ZENT Error - No response received';
@@ -200,6 +200,63 @@ describe('Outbox', () => {
     // holds the list as the answers left it.
     expect(written).toEqual([[]]);
     expect(await store.read('17')).toEqual([]);
+  });
+
+  /** Notes each device write as the kinds it holds, with a thumbnail's link. */
+  function noteWrites(): string[][] {
+    const written: string[][] = [];
+    const write = store.write.bind(store);
+    vi.spyOn(store, 'write').mockImplementation(async (owner, items) => {
+      written.push(
+        items.map((item) =>
+          item.photo ? `${item.kind} ${JSON.stringify(item.photo)}` : item.kind,
+        ),
+      );
+      return write(owner, items);
+    });
+    return written;
+  }
+
+  it('writes a photo answered at once never whole: the first write holds its linked thumbnail', async () => {
+    const written = noteWrites();
+    const photo = kolt.hold('createDocument');
+    const thumbnail = kolt.hold('createDocument');
+    const outcome = outbox.sendPhoto(picture('Photo', 'QUJD'), picture('Thumbnail', 'YWJj'));
+    await vi.waitFor(() => expect(sent()).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(written).toEqual([]);
+
+    photo.resolve({ doc_id0: '7', doc_id1: '1' });
+    await vi.waitFor(() => expect(written).toEqual([['thumbnail {"doc_id0":"7","doc_id1":"1"}']]));
+    expect(sent()).toHaveLength(2);
+    thumbnail.resolve({ doc_id0: '8', doc_id1: '1' });
+    expect(await outcome).toEqual({ state: 'sent' });
+    expect(written.at(-1)).toEqual([]);
+  });
+
+  it.each([
+    ['the wait is over', () => vi.advanceTimersByTimeAsync(FIRST_TRY_WAIT_MS)],
+    [
+      'the app goes to the background',
+      async () => {
+        vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+        document.dispatchEvent(new Event('visibilitychange'));
+        TestBed.tick();
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    ],
+  ])('writes what was sent while its first try is unanswered once %s', async (_case, moment) => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    const written = noteWrites();
+    kolt.hold('createDocument');
+    void outbox.sendPhoto(picture('Photo', 'QUJD'), picture('Thumbnail', 'YWJj'));
+    await vi.advanceTimersByTimeAsync(FIRST_TRY_WAIT_MS / 2);
+    expect([sent().length, written]).toEqual([1, []]);
+
+    await moment();
+    await vi.waitFor(() =>
+      expect(written).toEqual([['photo', expect.stringMatching(/^thumbnail \{"item":/)]]),
+    );
   });
 
   it('sets a refused item aside with the reason and goes on; deleting a photo takes its thumbnail', async () => {

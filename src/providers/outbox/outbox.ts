@@ -47,6 +47,13 @@ export type SendOutcome =
 export const RETRY_PAUSES_MS = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000, 600_000];
 /** After this long of failed tries the patient is told and may delete the item. */
 export const TELL_AFTER_MS = 24 * 60 * 60 * 1000;
+/**
+ * How long the device write of what the patient just sent waits for the answer to its first try.
+ * A photo answered in that time is never written whole, only what is left of the send (the
+ * thumbnail with the photo's number), and the write does not take the thread while the answer
+ * comes in.
+ */
+export const FIRST_TRY_WAIT_MS = 100;
 
 type TryResult = 'next' | 'retry-later' | 'signed-out';
 
@@ -146,12 +153,16 @@ export class Outbox {
   private readonly firstOutcomes = new Map<string, (outcome: SendOutcome) => void>();
   private writes: Promise<void> = Promise.resolve();
   private waitingWrite?: WaitingWrite;
+  /** Ends the wait of a device write for the first try of the item named. */
+  private readonly firstTryWaits = new Map<string, () => void>();
 
   constructor() {
     inject(DOCUMENT).defaultView?.addEventListener('online', () => this.sendNow());
     const visibility = inject(AppVisibility);
     effect(() => {
-      if (!visibility.hidden()) untracked(() => this.sendNow());
+      // An app in the background may be ended at any time: what waits is written at once.
+      if (visibility.hidden()) untracked(() => this.endFirstTryWaits());
+      else untracked(() => this.sendNow());
     });
   }
 
@@ -182,6 +193,7 @@ export class Outbox {
     this.list.set([]);
     this.stopRetry();
     this.settleFirstOutcomes(SIGNED_OUT);
+    this.endFirstTryWaits();
   }
 
   sendEvaluation(content: DocumentContentEva): Promise<SendOutcome> {
@@ -239,9 +251,9 @@ export class Outbox {
     const outcomes = made.map(
       (item) => new Promise<SendOutcome>((resolve) => this.firstOutcomes.set(item.id, resolve)),
     );
-    // The first try starts while the device writes the items: the patient hears of any outcome
-    // only once they are on the device.
-    const written = this.change(owner, (items) => [...items, ...made]);
+    // The first try starts before the device writes the items, and the write waits for its
+    // answer: the patient hears of any outcome only once the device holds what is left to send.
+    const written = this.change(owner, (items) => [...items, ...made], this.firstTryOf(made[0].id));
     this.sendNow();
     const first = await this.firstOutcomeOf(outcomes);
     await written;
@@ -295,6 +307,23 @@ export class Outbox {
     for (const item of this.list()) this.settleFirstOutcome(item.id, outcome);
   }
 
+  /** Resolves once the item's first try has its answer, after `FIRST_TRY_WAIT_MS` at the latest. */
+  private firstTryOf(id: string): Promise<void> {
+    return new Promise((resolve) => {
+      const end = () => {
+        clearTimeout(timer);
+        this.firstTryWaits.delete(id);
+        resolve();
+      };
+      const timer = setTimeout(end, FIRST_TRY_WAIT_MS);
+      this.firstTryWaits.set(id, end);
+    });
+  }
+
+  private endFirstTryWaits(): void {
+    for (const end of [...this.firstTryWaits.values()]) end();
+  }
+
   private nextToSend(): OutboxItem | undefined {
     return this.list().find(
       (item) => item.refusal === undefined && !(item.photo && 'item' in item.photo),
@@ -313,7 +342,10 @@ export class Outbox {
     try {
       // At once, in the tap's own task: a photo's text is encrypted ahead, and the screen draws
       // its overlay while the request travels.
-      answer = await this.session.run(() => this.request(item));
+      const answering = this.session.run(() => this.request(item));
+      const tried = () => this.firstTryWaits.get(item.id)?.();
+      answering.then(tried, tried);
+      answer = await answering;
       if (item.kind !== 'message' && !documentNumber(answer)) {
         throw new Error('the server answered the store without a document number');
       }
@@ -401,14 +433,15 @@ export class Outbox {
    * who is not signed in has the change made to what the device keeps for them. Changes of the
    * signed-in user that come while their write still waits for its turn join it: each write
    * holds the whole list, so one write of the latest list serves them all, and a photo's text is
-   * sealed and stored once instead of once per change.
+   * sealed and stored once instead of once per change. A new write starts after `startAfter`.
    */
   private change(
     owner: string,
     edit: (items: readonly OutboxItem[]) => readonly OutboxItem[],
+    startAfter?: Promise<void>,
   ): Promise<void> {
     if (owner !== this.owner) {
-      return this.queueWrite(async () =>
+      return this.queueWrite(undefined, async () =>
         this.store.write(owner, edit(await this.store.read(owner))),
       );
     }
@@ -420,7 +453,7 @@ export class Outbox {
     }
     const write: WaitingWrite = { owner, items: this.list(), done: Promise.resolve() };
     this.waitingWrite = write;
-    write.done = this.queueWrite(() => {
+    write.done = this.queueWrite(startAfter, () => {
       // From here on, a change needs a write of its own.
       if (this.waitingWrite === write) this.waitingWrite = undefined;
       return this.store.write(owner, write.items);
@@ -428,9 +461,13 @@ export class Outbox {
     return write.done;
   }
 
-  /** Runs a device write after the ones before it; its failure is logged. */
-  private queueWrite(write: () => Promise<void>): Promise<void> {
+  /** Runs a device write after the ones before it and after `startAfter`; its failure is logged. */
+  private queueWrite(
+    startAfter: Promise<void> | undefined,
+    write: () => Promise<void>,
+  ): Promise<void> {
     const done = this.writes.then(async () => {
+      await startAfter;
       // A task of its own: turning a photo into stored bytes must not hold up the tap's request.
       await nextTask();
       await write();
