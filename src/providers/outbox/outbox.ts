@@ -23,6 +23,7 @@ import {
   type NumberField,
 } from '../zentLib';
 import type { OutboxItem, OutboxKind, OutboxStore } from './outbox-item';
+import { plainCopy } from './plain-copy';
 import { MemoryOutboxStore, SealedOutboxStore } from './sealed-outbox-store';
 
 export const OUTBOX_STORE = new InjectionToken<OutboxStore>('outbox store', {
@@ -81,10 +82,6 @@ interface WaitingWrite {
 /** A thumbnail that still waits for its photo is shown, counted and deleted with the photo. */
 function standsAlone(item: OutboxItem): boolean {
   return !(item.kind === 'thumbnail' && item.photo && 'item' in item.photo);
-}
-
-function plainCopy(content: unknown): unknown {
-  return JSON.parse(JSON.stringify(content));
 }
 
 /** The number a document answer names; 0 when it names none. */
