@@ -256,6 +256,7 @@ describe('two instances on one PostgreSQL behind haproxy', () => {
     const before = commandsPerInstance();
     const koltLib = await signIn(patient);
     const ids: bigint[] = [];
+    const remarks: string[] = [];
     for (let n = 0; n < 4; n++) {
       const stored = (await koltLib.createDocument(
         ...smallDocument(`Eintrag ${n}`),
@@ -263,14 +264,14 @@ describe('two instances on one PostgreSQL behind haproxy', () => {
         0,
       )) as WireRecord;
       ids.push(getDOCID(stored['doc_id0'] as string, stored['doc_id1'] as string));
+      remarks.push(`Eintrag ${n}`);
+      // Read twice, so that each instance reads the list it may keep after a store on either.
+      for (let read = 0; read < 2; read++) {
+        const list = await koltLib.readIndexList(ALL_TIME, 100, 0);
+        const listed = (list.document as WireRecord[]).map((entry) => entry['DSC_XMLIDX_REMARK']);
+        expect(listed).toEqual(remarks);
+      }
     }
-    const list = await koltLib.readIndexList(ALL_TIME, 100, 0);
-    expect((list.document as WireRecord[]).map((entry) => entry['DSC_XMLIDX_REMARK'])).toEqual([
-      'Eintrag 0',
-      'Eintrag 1',
-      'Eintrag 2',
-      'Eintrag 3',
-    ]);
     for (const [n, id] of ids.entries()) {
       expect((await readContent(koltLib, id))['version']).toBe(`Eintrag ${n}`);
     }
