@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import pg from 'pg';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { BACKENDS, type TestDatabase } from '../../test/support/backends';
 import { createTestDatabase } from '../../test/support/postgres';
 import { PostgresStorage } from './postgres-storage';
@@ -724,6 +724,49 @@ describe('PostgreSQL storage', () => {
       `cannot use PostgreSQL database "no_such_database" on ${url.host}`,
     );
     await expect(failure).rejects.not.toThrow('hunter2');
+  });
+
+  it('forgets the lists it keeps on a new connection, which may reach another server', async () => {
+    const created = await createTestDatabase(inject('postgresUrl'));
+    const storage = await PostgresStorage.open(created.url, {
+      firstDocId: 1n,
+      poolSize: 1,
+      keptListBytes: 1024 * 1024,
+      onIdleError: () => undefined,
+    });
+    const operator = new pg.Client({ connectionString: created.url });
+    await operator.connect();
+    try {
+      const owner = await storage.createUser(user('owner'));
+      await storage.createDocument({
+        ownerId: owner.id,
+        createdBy: owner.id,
+        counter: 1,
+        content: '<document/>',
+        index: { ...INDEX, description: 'vorher' },
+        receivedAt: 1,
+      });
+      const layout: IndexEntryXmlLayout = { element: 'e', children: [['d', 'description']] };
+      const listed = async () =>
+        (await storage.writeIndexEntries(offlineDocumentsOf(owner.id), layout)).toString('utf8');
+      expect(await listed()).toBe('<e><d>vorher</d></e>');
+      // As after a fail-over: the same version of the owner's documents names other rows there.
+      await operator.query(`BEGIN;
+        ALTER TABLE documents DISABLE TRIGGER USER;
+        UPDATE documents SET idx_description = 'nachher';
+        ALTER TABLE documents ENABLE TRIGGER USER;
+        COMMIT`);
+      await operator.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+           WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+      );
+      // Until the pool has noticed, a read may fail on the ended connection.
+      await vi.waitFor(async () => expect(await listed()).toBe('<e><d>nachher</d></e>'));
+    } finally {
+      await operator.end();
+      await storage.close();
+      await created.drop();
+    }
   });
 
   it('refuses a database whose schema is newer than the server', async () => {
