@@ -235,6 +235,16 @@ describe('PhotoPage', () => {
       expect(storedPicture(outbox.sendPhoto.mock.calls[0][1]).bytes).toBe('B@200');
     });
 
+    it("hands a prepared picture over in the tap's own turn, before the overlay shows", async () => {
+      choose(pictureFile('A', 'image/jpeg'));
+      await preparedFrom('A');
+
+      const sent = page.save();
+      expect([outbox.sendPhoto.mock.calls.length, overlays.shown]).toEqual([1, []]);
+      await sent;
+      expect(overlays.shown[0]).toBe('loading: Bitte warten Sie...');
+    });
+
     it('waits under the overlay for scalings still under way', async () => {
       const photo = new Deferred<PreparedPicture>();
       preparation.held.push(photo);

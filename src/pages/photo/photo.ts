@@ -201,7 +201,8 @@ export class PhotoPage implements OnInit {
       const closes = await this.feedback.send(
         'storing the photo failed',
         async () => {
-          const prepared = await this.waitForPreparation();
+          // A picture already prepared goes at once, in the tap's own turn.
+          const prepared = this.ready ?? (await this.waitForPreparation());
           if (prepared) {
             return this.outbox.sendPhoto(
               this.createPhotoDocument(prepared),

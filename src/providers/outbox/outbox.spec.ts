@@ -98,6 +98,13 @@ describe('Outbox', () => {
     expect([outbox.waiting(), await store.read('17'), outbox.storedRuns()]).toEqual([[], [], 1]);
   });
 
+  it("makes the first try in the sender's own turn", async () => {
+    kolt.answer('createMessage', {});
+    const outcome = outbox.sendMessage(message('Hallo'));
+    expect(sent()).toEqual(['message Hallo']);
+    expect(await outcome).toEqual({ state: 'sent' });
+  });
+
   it('tells readers of a stored run after its last item, never between a photo and its thumbnail', async () => {
     const photo = kolt.hold('createDocument');
     const thumbnail = kolt.hold('createDocument');
@@ -130,6 +137,8 @@ describe('Outbox', () => {
     kolt.fail('createDocument', 'HTTP 503');
     outbox.sendNow();
     await vi.waitFor(() => expect(sent()).toHaveLength(2));
+    // Until the failed try is written, a trigger waits for the pause.
+    await new Promise((resolve) => setTimeout(resolve, 20));
     kolt.answer('createDocument', { doc_id0: '6', doc_id1: '1' });
     outbox.sendNow();
     await vi.waitFor(() => expect(outbox.waiting()).toEqual([]));

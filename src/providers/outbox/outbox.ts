@@ -142,7 +142,11 @@ export class Outbox {
   readonly storedRuns = this.runsThatStored.asReadonly();
 
   private owner?: string;
-  private opened: Promise<void> = Promise.resolve();
+  /**
+   * While the signed-in user's items are read from the device. Awaited only then: otherwise a
+   * send goes out in the tap's own turn, before the screen's overlay is even shown.
+   */
+  private opening?: Promise<void>;
   private running = false;
   private runAgain = false;
   private storedInRun = false;
@@ -173,7 +177,7 @@ export class Outbox {
     this.close();
     this.owner = owner;
     // After the writes still under way, which may hold this user's latest changes.
-    this.opened = this.writes
+    const opening = this.writes
       .then(() => this.store.read(owner))
       .then(
         (items) => {
@@ -181,7 +185,11 @@ export class Outbox {
         },
         (error: unknown) => console.error('the outbox on this device cannot be read', error),
       );
-    void this.opened.then(() => this.sendNow());
+    this.opening = opening;
+    void opening.then(() => {
+      if (this.opening === opening) this.opening = undefined;
+      this.sendNow();
+    });
   }
 
   /** Lets go of the signed-out user's items; they stay on the device for that user. */
@@ -244,7 +252,7 @@ export class Outbox {
   private async enqueue(made: OutboxItem[]): Promise<SendOutcome> {
     const owner = this.owner;
     if (!owner) throw new Error('nothing can be sent while nobody is signed in');
-    await this.opened;
+    if (this.opening) await this.opening;
     const outcomes = made.map(
       (item) => new Promise<SendOutcome>((resolve) => this.firstOutcomes.set(item.id, resolve)),
     );
@@ -276,7 +284,7 @@ export class Outbox {
     this.running = true;
     let ended: TryResult = 'next';
     try {
-      await this.opened;
+      if (this.opening) await this.opening;
       for (;;) {
         this.clock.set(Date.now());
         const item = this.owner === owner ? this.nextToSend() : undefined;
