@@ -1,4 +1,4 @@
-import { webcrypto } from 'node:crypto';
+import { createHash, webcrypto } from 'node:crypto';
 import pg from 'pg';
 import type { Migration } from './migrations';
 import { indexEntryColumns, writeIndexEntryRows } from './postgres-index-entries';
@@ -293,7 +293,12 @@ export class PostgresStorage implements Storage {
       return (await this.rows<{ id: bigint }>(...insertDocument(doc, sha256)))[0]!.id;
     }
     return this.transaction(async (client) => {
-      await lockRepeatKey(client, DOCUMENT_REPEAT_LOCK, sha256);
+      await lockRepeatKey(client, DOCUMENT_REPEAT_LOCK, [
+        doc.ownerId,
+        doc.index.doctype,
+        doc.index.datetime1,
+        sha256,
+      ]);
       const { sql, params } = documentRepeatSearch(doc, sha256, repeatsSince);
       const first = await client.query<{ id: bigint }>(this.named(numbered(sql), params));
       if (first.rows[0]) return first.rows[0].id;
@@ -368,7 +373,12 @@ export class PostgresStorage implements Storage {
       return unlessUnavailable(insertMessage(this.pool, message));
     }
     return this.transaction(async (client) => {
-      await lockRepeatKey(client, MESSAGE_REPEAT_LOCK, message.subjectTextSha256!);
+      await lockRepeatKey(client, MESSAGE_REPEAT_LOCK, [
+        message.senderId,
+        message.recipientId,
+        message.clientDate,
+        message.subjectTextSha256,
+      ]);
       const { sql, params } = messageRepeatSearch(message, repeatsSince);
       const first = await client.query<MessageRow>(this.named(numbered(sql), params));
       return first.rows[0] ? toMessage(first.rows[0]) : insertMessage(client, message);
@@ -534,12 +544,14 @@ function noteTransfer(user: string, at: string): string {
 type Queryable = pg.Pool | pg.PoolClient | pg.Client;
 
 /**
- * Holds a lock on a hash until the transaction ends, so that a repeat arriving at once on any
- * instance waits and then finds what the first stored. Under READ COMMITTED each later statement
- * sees what was committed before the lock was granted.
+ * Holds a lock until the transaction ends, so that a repeat arriving at once on any instance waits
+ * and then finds what the first stored: under READ COMMITTED each later statement sees what was
+ * committed before the lock was granted. The key covers every field the repeat search compares, so
+ * stores that cannot be repeats of each other (the same picture sent for another day) never wait
+ * for each other; keys that clash only make one wait.
  */
-async function lockRepeatKey(client: pg.PoolClient, kind: number, sha256Hex: string) {
-  const key = Number.parseInt(sha256Hex.slice(0, 8), 16) | 0;
+async function lockRepeatKey(client: pg.PoolClient, kind: number, fields: readonly unknown[]) {
+  const key = createHash('sha256').update(JSON.stringify(fields)).digest().readInt32BE(0);
   await client.query('SELECT pg_advisory_xact_lock($1::integer, $2::integer)', [kind, key]);
 }
 
