@@ -9,8 +9,11 @@ import type { ExchangeSpec } from './exchanges';
 // The thread's entry is TypeScript: the loader is registered in the thread before it loads.
 const THREAD_ENTRY = new URL('./load-thread.ts', import.meta.url).href;
 const BOOT = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(THREAD_ENTRY)}); })`;
-/** Days between the documents of two threads, so that no two are dated alike. */
-const THREAD_MOMENT_SPACING_MS = 30 * 24 * 3600 * 1000;
+/**
+ * Days between the documents of two exchanges, so that no two are dated alike: the sessions of one
+ * patient send the same photo, and one dated like another is a repeat, answered without a store.
+ */
+const MOMENT_SPACING_MS = 30 * 24 * 3600 * 1000;
 
 function runThread(plan: LoadPlan, specs: ExchangeSpec[]): Promise<ThreadLoadResult> {
   return new Promise((resolve, reject) => {
@@ -37,9 +40,12 @@ export async function runThreadedLoad(
     Array.from({ length: threads }, (_, thread) =>
       runThread(
         share,
-        specs.map((spec) =>
+        specs.map((spec, index) =>
           spec.kind === 'distinctDocuments'
-            ? { ...spec, firstMoment: Date.now() - (thread + 1) * THREAD_MOMENT_SPACING_MS }
+            ? {
+                ...spec,
+                firstMoment: Date.now() - (thread * specs.length + index + 1) * MOMENT_SPACING_MS,
+              }
             : spec,
         ),
       ),
