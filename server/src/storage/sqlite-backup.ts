@@ -31,6 +31,7 @@ export async function restoreSqlite(fromFile: string, dbPath: string): Promise<v
     if (!hasUsers) throw new BackupError(`${fromFile} is not a backup of a Velmora database`);
     await refuseNonEmpty(dbPath);
     createPrivately(dbPath);
+    leaveWriteAheadLog(dbPath);
     await source.backup(dbPath);
   } finally {
     source.close();
@@ -53,6 +54,20 @@ async function refuseNonEmpty(dbPath: string): Promise<void> {
         );
       }
     }
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * A copy into a file in WAL mode must keep that file's page size, and a backup of an older
+ * installation has smaller pages than a database made now: out of WAL mode the copy takes the
+ * backup's pages, and opening it as storage turns WAL mode on again.
+ */
+function leaveWriteAheadLog(dbPath: string): void {
+  const db = new Database(dbPath);
+  try {
+    db.pragma('journal_mode = DELETE');
   } finally {
     db.close();
   }

@@ -36,13 +36,20 @@ export interface StoreFailure {
   code: string | undefined;
 }
 
-/** The options `SqliteStorage` opens the file with, for a second connection to it. */
-export const WRITE_CONNECTION_PRAGMAS = [
-  'busy_timeout = 5000',
+/** What the write-ahead log may hold before a commit copies it back into the file. */
+const CHECKPOINT_BYTES = 4 * 1024 * 1024;
+
+/** The options `SqliteStorage` opens the file with, for a second connection to it too. */
+export function configureWriteConnection(db: Database.Database): void {
+  db.pragma('busy_timeout = 5000');
   // FULL: a write that was answered as done survives a crash right after.
-  'synchronous = FULL',
-  'foreign_keys = ON',
-];
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  // SQLite counts the log in pages (1000 by default, 4 MB of small ones): of large pages it would
+  // grow to 64 MB, and copying that back would hold up the writer for as long.
+  const pageBytes = db.pragma('page_size', { simple: true }) as number;
+  db.pragma(`wal_autocheckpoint = ${Math.max(1, Math.round(CHECKPOINT_BYTES / pageBytes))}`);
+}
 
 /**
  * Stores documents in batches: one transaction, and so one wait for the disk, for many documents.

@@ -5,7 +5,7 @@ import { createPrivately } from './private-files';
 import {
   DocumentBatchStore,
   NOTE_TRANSFER,
-  WRITE_CONNECTION_PRAGMAS,
+  configureWriteConnection,
 } from './sqlite-document-batch';
 import {
   InlineDocumentWriter,
@@ -82,6 +82,8 @@ export interface SqliteOptions {
 
 /** Eight photos are read in about 20 ms. */
 const DOCUMENTS_PER_READ = 8;
+/** The largest pages SQLite has, for the photos most of a file holds. */
+const NEW_FILE_PAGE_BYTES = 65536;
 /** Far more than the distinct statement texts the filters can build. */
 const MAX_CACHED_STATEMENTS = 200;
 
@@ -105,8 +107,11 @@ export class SqliteStorage implements Storage {
       // Before anything writes: a damaged file is refused as it is.
       const problems = options.refuseDamaged === false ? [] : this.integrityProblems('quick');
       if (problems.length > 0) throw new DamagedDatabaseError(file, problems);
+      // Only a new file takes it: a photo then fills a few pages instead of a hundred and is
+      // written in about a third of the time. A file in use keeps the pages it has.
+      this.db.pragma(`page_size = ${NEW_FILE_PAGE_BYTES}`);
       this.db.pragma('journal_mode = WAL');
-      for (const pragma of WRITE_CONNECTION_PRAGMAS) this.db.pragma(pragma);
+      configureWriteConnection(this.db);
       migrate(this.db, MIGRATIONS);
     } catch (error) {
       this.db.close();

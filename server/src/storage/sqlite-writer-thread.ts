@@ -2,14 +2,14 @@
 // reading and answering while a commit waits for the disk (or for another process's write lock).
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import { DocumentBatchStore, WRITE_CONNECTION_PRAGMAS } from './sqlite-document-batch';
+import { configureWriteConnection, DocumentBatchStore } from './sqlite-document-batch';
 import { DocumentBatchQueue } from './sqlite-document-queue';
 import type { WriterReply, WriterRequest, WriterSetup } from './sqlite-document-writer';
 
 const port = parentPort!;
 const { file, firstDocId } = workerData as WriterSetup;
 const db = new Database(file);
-for (const pragma of WRITE_CONNECTION_PRAGMAS) db.pragma(pragma);
+configureWriteConnection(db);
 // The batches ask for the write lock themselves, at shorter intervals than SQLite would.
 db.pragma('busy_timeout = 0');
 const store = new DocumentBatchStore(db, firstDocId);
