@@ -35,6 +35,11 @@ export interface ProtocolLoad {
   label: string;
   p99Target?: number;
   shareTarget?: Target;
+  /**
+   * Each session a patient of its own: a patient's app sends one document at a time, so that a
+   * store load comes from many patients, and stores of one patient may wait for each other.
+   */
+  patientPerSession?: boolean;
   /** Makes one replayable exchange per signed-in client. */
   prepare(clients: RecordingClient[], photoBase64: string): Promise<Prepared>;
 }
@@ -88,6 +93,7 @@ export const PROTOCOL_LOADS: readonly ProtocolLoad[] = [
     id: 'createDocument',
     label: 'CreateDocument (2048 px photo)',
     p99Target: 250,
+    patientPerSession: true,
     async prepare(clients, photoBase64) {
       const exchanges: ExchangeSpec[] = [];
       for (const client of clients) {
@@ -194,9 +200,14 @@ export async function measureProtocol(
   });
   let measured: Measured;
   try {
-    const patient = await server.addUser('bench-patient', 'patient');
+    const patients = [];
+    for (let i = 0; i < (load.patientPerSession ? SESSIONS : 1); i++) {
+      patients.push(await server.addUser(`bench-patient-${i + 1}`, 'patient'));
+    }
     const clients: RecordingClient[] = [];
-    for (let i = 0; i < SESSIONS; i++) clients.push(await server.recordingClient(patient));
+    for (let i = 0; i < SESSIONS; i++) {
+      clients.push(await server.recordingClient(patients[i % patients.length]!));
+    }
     const { exchanges, requestBytes } = await load.prepare(clients, photoBase64);
     const answerBytes = await checkExchange(exchangeFrom(exchanges[0]!));
     let sampledPeak: number | undefined;
