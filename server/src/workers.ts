@@ -6,14 +6,15 @@ export const WORKER_SHUTDOWN_MS = 15_000;
 
 /**
  * Server processes per storage when none are asked for, as measured with `npm run bench` (README,
- * "Several instances"): on PostgreSQL reads grew up to 8 processes, with uploads still within
- * their p99 target; on SQLite 4 already keep uploads well within it, and the file takes one
- * writer at a time however many wait. Half the cores at most, the rest for the database and the
- * operating system.
+ * "Several instances") with every photo upload a store of its own: on SQLite one process stored
+ * them fastest, since the file takes one writer at a time and each more process only adds waits
+ * for its lock; on PostgreSQL two kept their p99 lowest, while more processes, and so more
+ * connections, stored no more photos but waited longer for the database to grow its tables. Reads
+ * grow with more processes on both (`--workers`).
  */
 export function defaultWorkers(storage: 'sqlite' | 'postgres'): number {
-  const cap = storage === 'postgres' ? 8 : 4;
-  return Math.max(1, Math.min(cap, Math.floor(availableParallelism() / 2)));
+  const measured = storage === 'postgres' ? 2 : 1;
+  return Math.max(1, Math.min(measured, Math.floor(availableParallelism() / 2)));
 }
 
 /**
