@@ -16,7 +16,6 @@ import { SqliteStorage } from '../src/storage/sqlite-storage';
 import { runCli } from './support/cli';
 import { startTestServer } from './support/test-server';
 
-const PAGE_SIZE = 4096;
 const MARKS = ['MARK-ALPHA', 'MARK-BRAVO', 'MARK-CHARLIE'];
 
 function index(): ObjectIndex {
@@ -31,6 +30,12 @@ function all(): ObjectIndex {
     datetime1: '2000-01-01T00:00:00Z',
     datetime2: '2100-01-01T00:00:00Z',
   });
+}
+
+/** The page size a SQLite file's header gives, where 1 stands for 65536. */
+function pageBytes(file: Buffer): number {
+  const size = file.readUInt16BE(16);
+  return size === 1 ? 65536 : size;
 }
 
 const sha256 = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
@@ -85,8 +90,9 @@ describe('a damaged SQLite file', () => {
 
   it('is refused at start with a clear message, and left untouched', async () => {
     const copy = damagedCopy('page', (bytes) => {
-      const page = Math.floor(bytes.indexOf(MARKS[1]!) / PAGE_SIZE);
-      bytes.fill(0xa5, page * PAGE_SIZE, (page + 1) * PAGE_SIZE);
+      const size = pageBytes(bytes);
+      const page = Math.floor(bytes.indexOf(MARKS[1]!) / size);
+      bytes.fill(0xa5, page * size, (page + 1) * size);
     });
     const before = sha256(copy);
     await expect(startTestServer({ dbPath: copy })).rejects.toThrow(
