@@ -1,9 +1,11 @@
 /** The real server as an operator runs it: its own process, a fresh database, loopback only. */
 import { execFile } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import pg from 'pg';
 import { KoltLib, fetchHttpPost, type HttpPost } from '../../src/providers/zentLib/kolt';
 import { LOGON_TYPE, SERVICE_PATH } from '../../src/providers/zentLib/kolt/codec';
 import { freePort, NodeProcess, processCpuSeconds, processMemory } from './processes';
@@ -123,6 +125,26 @@ export class ServerUnderTest {
   cpuSeconds(): number {
     const pids = [this.process.pid, ...childPids(this.process.pid)];
     return pids.reduce((sum, pid) => sum + processCpuSeconds(pid), 0);
+  }
+
+  /** How many documents the server's database holds. */
+  async storedDocuments(): Promise<number> {
+    const count = 'SELECT count(*) AS n FROM documents';
+    if (this.options.databaseUrl) {
+      const client = new pg.Client({ connectionString: this.options.databaseUrl });
+      await client.connect();
+      try {
+        return Number((await client.query<{ n: string }>(count)).rows[0]!.n);
+      } finally {
+        await client.end();
+      }
+    }
+    const db = new Database(this.dbPath, { readonly: true, fileMustExist: true });
+    try {
+      return (db.prepare(count).get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
   }
 
   async addUser(username: string, type: 'patient' | 'careteam'): Promise<Account> {

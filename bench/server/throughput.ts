@@ -40,6 +40,8 @@ export interface ProtocolLoad {
    * store load comes from many patients, and stores of one patient may wait for each other.
    */
   patientPerSession?: boolean;
+  /** Each answer a document stored: the database must hold at least as many after the load. */
+  storesEach?: boolean;
   /** Makes one replayable exchange per signed-in client. */
   prepare(clients: RecordingClient[], photoBase64: string): Promise<Prepared>;
 }
@@ -94,6 +96,7 @@ export const PROTOCOL_LOADS: readonly ProtocolLoad[] = [
     label: 'CreateDocument (2048 px photo)',
     p99Target: 250,
     patientPerSession: true,
+    storesEach: true,
     async prepare(clients, photoBase64) {
       const exchanges: ExchangeSpec[] = [];
       for (const client of clients) {
@@ -221,6 +224,14 @@ export async function measureProtocol(
       clearInterval(sampler),
     );
     const cpuSeconds = server.cpuSeconds() - cpuBefore;
+    if (load.storesEach) {
+      const stored = await server.storedDocuments();
+      if (stored < result.accepted) {
+        throw new Error(
+          `${load.id}: ${result.accepted} answers but ${stored} documents stored: repeats were measured, not stores`,
+        );
+      }
+    }
     measured = {
       result,
       requestBytes,
@@ -284,7 +295,7 @@ export async function runServerBench(context: BenchContext): Promise<BenchOutcom
   const ceiling = await measureCeiling(context, plan, { path: '/plain' });
   const figures = rateFigures('plain', 'Plain 1 KB route (ceiling)', ceiling);
   const notes = [
-    `${CONNECTIONS} connections over ${SESSIONS} sessions of one patient, ${plan.seconds} s per load after ${plan.warmupSeconds} s warm-up, a fresh server for each load; every answer is decrypted and must carry ResultCode 1 (ReadIndexList: all ${INDEX_ENTRIES} entries)`,
+    `${CONNECTIONS} connections over ${SESSIONS} sessions (of one patient; CreateDocument: of a patient each), ${plan.seconds} s per load after ${plan.warmupSeconds} s warm-up, a fresh server for each load; every answer is decrypted and must carry ResultCode 1 (ReadIndexList: all ${INDEX_ENTRIES} entries)`,
     loadNote('plain route', ceiling),
   ];
   let peakRss = 0;
