@@ -1,4 +1,4 @@
-import { createHash, webcrypto } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { Migration } from './migrations';
 import { indexEntryColumns, writeIndexEntryRows } from './postgres-index-entries';
@@ -12,6 +12,7 @@ import {
   NEW_DOCUMENT_COLUMNS,
   auditSearch,
   auditValues,
+  contentSha256,
   documentIdsAfter,
   documentRepeatSearch,
   documentSearch,
@@ -288,7 +289,7 @@ export class PostgresStorage implements Storage {
   }
 
   async createDocument(doc: NewDocument, repeatsSince?: number): Promise<bigint> {
-    const sha256 = doc.repeatable ? await contentSha256OffThread(doc.content) : undefined;
+    const sha256 = doc.repeatable ? await contentSha256(doc.content) : undefined;
     if (sha256 === undefined || repeatsSince === undefined) {
       return (await this.rows<{ id: bigint }>(...insertDocument(doc, sha256)))[0]!.id;
     }
@@ -553,15 +554,6 @@ type Queryable = pg.Pool | pg.PoolClient | pg.Client;
 async function lockRepeatKey(client: pg.PoolClient, kind: number, fields: readonly unknown[]) {
   const key = createHash('sha256').update(JSON.stringify(fields)).digest().readInt32BE(0);
   await client.query('SELECT pg_advisory_xact_lock($1::integer, $2::integer)', [kind, key]);
-}
-
-/**
- * The same hash as `contentSha256`, taken on Node's thread pool: a photo's costs the event loop a
- * millisecond that other exchanges wait for.
- */
-async function contentSha256OffThread(content: string | Uint8Array): Promise<string> {
-  const bytes = typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
-  return Buffer.from(await webcrypto.subtle.digest('SHA-256', bytes)).toString('hex');
 }
 
 /**

@@ -1,7 +1,7 @@
 // The table shapes both databases share: column lists, filters and the mapping of rows to
 // records. Both keep the same tables and columns, so that one database can be copied into the
 // other. Filters use `?` placeholders; PostgreSQL's are numbered from them.
-import { hash } from 'node:crypto';
+import { webcrypto } from 'node:crypto';
 import type {
   Assignment,
   AuditEntry,
@@ -156,9 +156,14 @@ export const INDEX_ENTRY_JSON = `json_array(${INDEX_ENTRY_FIELDS.map((field) =>
 /** The columns a new document fills besides its number, owner and creator. */
 export const NEW_DOCUMENT_COLUMNS = `counter, content, received_at, ${INDEX_COLUMNS}, content_sha256`;
 
-/** The hash of a document's content (its text, or the UTF-8 of it) a repeat is recognised by. */
-export function contentSha256(content: string | Uint8Array): string {
-  return hash('sha256', content, 'hex');
+/**
+ * The hash of a document's content (its text, or the UTF-8 of it) a repeat is recognised by,
+ * taken on Node's thread pool: a photo's costs a millisecond that whichever thread took it would
+ * hold up other work for (the event loop's exchanges, SQLite's writes).
+ */
+export async function contentSha256(content: string | Uint8Array): Promise<string> {
+  const bytes = typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
+  return Buffer.from(await webcrypto.subtle.digest('SHA-256', bytes)).toString('hex');
 }
 
 /**

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { contentSha256, documentRepeatSearch, documentValues, NEW_DOCUMENT_COLUMNS } from './rows';
+import { documentRepeatSearch, documentValues, NEW_DOCUMENT_COLUMNS } from './rows';
 import type { NewDocument } from './storage';
 
 const DOCUMENT_COUNTER = 'document';
@@ -24,6 +24,8 @@ export const NOTE_TRANSFER =
 export interface DocumentToStore {
   document: NewDocument;
   repeatsSince: number | undefined;
+  /** The content's hash where the document is repeatable (`contentSha256`). */
+  sha256: string | undefined;
 }
 
 /** What became of one document of a batch: its number, or why it was not stored. */
@@ -116,9 +118,7 @@ export class DocumentBatchStore {
     }
   }
 
-  private store({ document: doc, repeatsSince }: DocumentToStore): bigint {
-    // Taken here, on the writer's thread, where a photo's hash holds up no request.
-    const sha256 = doc.repeatable ? contentSha256(doc.content) : undefined;
+  private store({ document: doc, repeatsSince, sha256 }: DocumentToStore): bigint {
     // Under the write lock, and after the earlier documents of the batch: a repeat finds them.
     if (sha256 !== undefined && repeatsSince !== undefined) {
       const { sql, params } = documentRepeatSearch(doc, sha256, repeatsSince);

@@ -20,6 +20,7 @@ import {
   SESSION_OF_USER,
   auditSearch,
   auditValues,
+  contentSha256,
   documentIdsAfter,
   documentSearch,
   logonFailureUpsert,
@@ -276,7 +277,8 @@ export class SqliteStorage implements Storage {
   }
 
   async createDocument(document: NewDocument, repeatsSince?: number): Promise<bigint> {
-    return this.documentWriter.store({ document, repeatsSince });
+    const sha256 = document.repeatable ? await contentSha256(document.content) : undefined;
+    return this.documentWriter.store({ document, repeatsSince, sha256 });
   }
 
   async getDocument(id: bigint): Promise<StoredDocument | undefined> {
