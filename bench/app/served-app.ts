@@ -11,7 +11,7 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
-/** Runs `npm run build -- --out DIR` with the settings of this run; its output shows on failure. */
+/** Runs the app build (`node scripts/build.mjs --out DIR`) with the settings of this run; its output shows on failure. */
 function buildApp(repoRoot: string, outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['scripts/build.mjs', '--out', outDir], {
