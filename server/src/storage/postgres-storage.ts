@@ -86,11 +86,13 @@ const UNIQUE_VIOLATION = '23505';
 const INT8_OID = 20;
 /** Far more than the distinct statement texts the filters can build. */
 const MAX_NAMED_STATEMENTS = 200;
-const OWNER_VERSION = '(SELECT version::text FROM document_versions WHERE owner_id = ?)';
+/** The version of the documents of the owner that `owner` names (a column or `?`), as text. */
+const ownerVersionSql = (owner: string) =>
+  `(SELECT version::text FROM document_versions WHERE owner_id = ${owner})`;
 // The version of the account's own documents comes with the session: a list of them kept under
 // it then needs no second round trip.
 const SESSION_WITH_DOCUMENTS_VERSION = numbered(
-  sessionOfUserSql(`${OWNER_VERSION.replace('?', 's.user_id')} AS documents_version`),
+  sessionOfUserSql(`${ownerVersionSql('s.user_id')} AS documents_version`),
 );
 
 /** An index entry's row: its owner's version, then its values as `indexEntryColumns` lists them. */
@@ -352,7 +354,7 @@ export class PostgresStorage implements Storage {
       const kept = this.keptLists!.get(key, ownerVersion);
       if (kept) return kept;
     }
-    const columns = `${OWNER_VERSION}, ${indexEntryColumns(layout)}`;
+    const columns = `${ownerVersionSql('?')}, ${indexEntryColumns(layout)}`;
     const { sql, params } = documentSearch(columns, query);
     const rows = await this.arrays<VersionedEntryRow>(numbered(sql), [query.ownerId, ...params]);
     // Every row carries the version; an empty list has none to be kept under, and costs nothing.

@@ -366,8 +366,10 @@ export function toSession(row: SessionRow): StoredSession {
   };
 }
 
-/** A session and its account (a session's account always exists: its row goes with it). */
-/** A session with its account by its token's hash (?), with more columns of `s` and `u` if given. */
+/**
+ * A session and its account by its token's hash (?), with more columns of `s` and `u` if given.
+ * A session's account always exists: its row goes with it.
+ */
 export function sessionOfUserSql(moreColumns = ''): string {
   return `SELECT s.token_hash, s.user_id, s.key_sealed, s.key_size,
     s.created_at, s.last_seen_at, u.username, u.type, u.password_sealed, u.profile,
