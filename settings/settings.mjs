@@ -70,6 +70,7 @@ const SETTINGS = {
   // A postgres:// URL, which wins over the SQLite file; it may hold a password, so no text quotes it.
   databaseUrl: { variable: 'VELMORA_DATABASE_URL', readBy: ['server'], read: asText },
   // PostgreSQL connections per server process; with N processes the database sees up to N times this.
+  // Photos are stored on at most half of them.
   dbPoolSize: {
     variable: 'VELMORA_DB_POOL_SIZE',
     fallback: '4',

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import pLimit, { type LimitFunction } from 'p-limit';
 import pg from 'pg';
 import type { Migration } from './migrations';
 import { indexEntryColumns, writeIndexEntryRows } from './postgres-index-entries';
@@ -84,6 +85,11 @@ const DOCUMENT_REPEAT_LOCK = 1;
 const MESSAGE_REPEAT_LOCK = 2;
 const UNIQUE_VIOLATION = '23505';
 const INT8_OID = 20;
+/**
+ * Contents from this size on (photos) are stored out of line, page by page: stores of them wait
+ * for each other to grow the table, so more of them at once only lengthen every wait.
+ */
+export const LARGE_CONTENT_BYTES = 64 * 1024;
 /** Far more than the distinct statement texts the filters can build. */
 const MAX_NAMED_STATEMENTS = 200;
 /** The version of the documents of the owner that `owner` names (a column or `?`), as text. */
@@ -114,11 +120,15 @@ export class PostgresStorage implements Storage {
   // Named statements are prepared once per connection and reused.
   private readonly statementNames = new Map<string, string>();
   private statementCount = 0;
+  // Half the pool at most, so that a flood of photos leaves connections to reads and logons.
+  private readonly largeStores: LimitFunction;
 
   private constructor(
     private readonly pool: pg.Pool,
+    poolSize: number,
     private readonly keptLists: KeptOwnerLists | undefined,
   ) {
+    this.largeStores = pLimit(Math.max(1, Math.floor(poolSize / 2)));
     // A new connection may reach another server (after a fail-over or a restore) whose
     // transactions are numbered afresh: no version read before is known to mean the same there.
     if (keptLists) pool.on('connect', () => keptLists.clear());
@@ -147,6 +157,7 @@ export class PostgresStorage implements Storage {
     const keptListBytes = options.keptListBytes ?? 0;
     return new PostgresStorage(
       pool,
+      options.poolSize,
       keptListBytes > 0 ? new KeptOwnerLists(keptListBytes) : undefined,
     );
   }
@@ -291,6 +302,12 @@ export class PostgresStorage implements Storage {
   }
 
   async createDocument(doc: NewDocument, repeatsSince?: number): Promise<bigint> {
+    return doc.content.length >= LARGE_CONTENT_BYTES
+      ? this.largeStores(() => this.storeDocument(doc, repeatsSince))
+      : this.storeDocument(doc, repeatsSince);
+  }
+
+  private async storeDocument(doc: NewDocument, repeatsSince?: number): Promise<bigint> {
     const sha256 = doc.repeatable ? await contentSha256(doc.content) : undefined;
     if (sha256 === undefined || repeatsSince === undefined) {
       return (await this.rows<{ id: bigint }>(...insertDocument(doc, sha256)))[0]!.id;

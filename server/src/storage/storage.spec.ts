@@ -3,7 +3,7 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { BACKENDS, type TestDatabase } from '../../test/support/backends';
 import { createTestDatabase } from '../../test/support/postgres';
-import { PostgresStorage } from './postgres-storage';
+import { LARGE_CONTENT_BYTES, PostgresStorage } from './postgres-storage';
 import {
   USER_TYPE,
   type DemoSet,
@@ -762,6 +762,45 @@ describe('PostgreSQL storage', () => {
       );
       // Until the pool has noticed, a read may fail on the ended connection.
       await vi.waitFor(async () => expect(await listed()).toBe('<e><d>nachher</d></e>'));
+    } finally {
+      await operator.end();
+      await storage.close();
+      await created.drop();
+    }
+  });
+
+  it('leaves connections to reads while photos wait to be stored, and stores every photo', async () => {
+    const created = await createTestDatabase(inject('postgresUrl'));
+    const storage = await PostgresStorage.open(created.url, { firstDocId: 1n, poolSize: 2 });
+    const operator = new pg.Client({ connectionString: created.url });
+    await operator.connect();
+    try {
+      const owner = await storage.createUser(user('owner'));
+      const photo = (counter: number) => ({
+        ownerId: owner.id,
+        createdBy: owner.id,
+        counter,
+        content: `<photo>${'A'.repeat(LARGE_CONTENT_BYTES)}</photo>`,
+        index: INDEX,
+        receivedAt: 1,
+      });
+      // Every insert waits until the operator's transaction ends.
+      await operator.query('BEGIN; LOCK TABLE documents IN SHARE MODE');
+      const stores = [1, 2, 3].map((counter) => storage.createDocument(photo(counter)));
+      await vi.waitFor(async () => {
+        const { rows } = await operator.query(
+          `SELECT count(*)::int AS n FROM pg_stat_activity
+             WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+        );
+        expect(rows[0].n).toBe(1);
+      });
+      expect((await storage.getUser(owner.id))?.username).toBe('owner');
+      await operator.query('COMMIT');
+      const numbers = await Promise.all(stores);
+      expect(new Set(numbers).size).toBe(3);
+      expect(await storage.measureDocuments(offlineDocumentsOf(owner.id))).toMatchObject({
+        count: 3,
+      });
     } finally {
       await operator.end();
       await storage.close();
