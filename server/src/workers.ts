@@ -8,12 +8,12 @@ export const WORKER_SHUTDOWN_MS = 15_000;
  * Server processes per storage when none are asked for, as measured with `npm run bench` (README,
  * "Several instances") with every photo upload a store of its own: on SQLite one process stored
  * them fastest, since the file takes one writer at a time and each more process only adds waits
- * for its lock; on PostgreSQL two kept their p99 lowest, while more processes, and so more
- * connections, stored no more photos but waited longer for the database to grow its tables. Reads
- * grow with more processes on both (`--workers`).
+ * for its lock. On PostgreSQL, whose documents grow in several partitions at once, four stored
+ * most of what eight did at the same p99 with half the connections. Reads grow with more
+ * processes on both (`--workers`).
  */
 export function defaultWorkers(storage: 'sqlite' | 'postgres'): number {
-  const measured = storage === 'postgres' ? 2 : 1;
+  const measured = storage === 'postgres' ? 4 : 1;
   return Math.max(1, Math.min(measured, Math.floor(availableParallelism() / 2)));
 }
 

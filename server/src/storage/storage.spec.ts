@@ -3,7 +3,9 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { BACKENDS, type TestDatabase } from '../../test/support/backends';
 import { createTestDatabase } from '../../test/support/postgres';
+import { POSTGRES_MIGRATIONS } from './postgres-migrations';
 import { LARGE_CONTENT_BYTES, PostgresStorage } from './postgres-storage';
+import { contentSha256, documentValues, NEW_DOCUMENT_COLUMNS } from './rows';
 import {
   USER_TYPE,
   type DemoSet,
@@ -353,6 +355,16 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
       changes.splice(
         -1,
         0,
+        [
+          'changed in its partition by an operator',
+          () =>
+            database.exec(`DO $$
+              DECLARE part regclass;
+              BEGIN
+                SELECT tableoid::regclass INTO part FROM documents LIMIT 1;
+                EXECUTE format('UPDATE %s SET idx_description = %L', part, 'im Teil');
+              END $$`),
+        ],
         ['emptied by an operator', () => database.exec('TRUNCATE documents')],
         ['stored after that', () => storage.createDocument({ ...doc, counter: 4 })],
       );
@@ -804,6 +816,66 @@ describe('PostgreSQL storage', () => {
     } finally {
       await operator.end();
       await storage.close();
+      await created.drop();
+    }
+  });
+
+  it('moves the documents of an earlier schema into partitions with their numbers and repeat keys', async () => {
+    const created = await createTestDatabase(inject('postgresUrl'));
+    const operator = new pg.Client({ connectionString: created.url });
+    await operator.connect();
+    let storage: PostgresStorage | undefined;
+    try {
+      // The database as the server before partitions left it.
+      await operator.query(
+        'CREATE TABLE schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at bigint NOT NULL)',
+      );
+      for (const migration of POSTGRES_MIGRATIONS.filter(({ version }) => version <= 5)) {
+        await operator.query(migration.sql);
+        await operator.query('INSERT INTO schema_migrations VALUES ($1, $2, 0)', [
+          migration.version,
+          migration.name,
+        ]);
+      }
+      const { rows } = await operator.query(
+        `INSERT INTO users (username, type, password_sealed, profile, created_at)
+           VALUES ('owner', ${USER_TYPE.patient}, 'x', '{}', 1) RETURNING id`,
+      );
+      const ownerId = rows[0].id as number;
+      const docs: NewDocument[] = [1, 2, 3].map((counter) => ({
+        ownerId,
+        createdBy: ownerId,
+        counter,
+        content: `<photo>${String(counter).repeat(LARGE_CONTENT_BYTES)}</photo>`,
+        index: { ...INDEX, datetime1Ms: INDEX.datetime1Ms + counter },
+        receivedAt: 1,
+        repeatable: true,
+      }));
+      const earlierIds: bigint[] = [];
+      for (const doc of docs) {
+        const values = documentValues(doc, await contentSha256(doc.content));
+        const inserted = await operator.query(
+          `INSERT INTO documents (id, owner_id, created_by, ${NEW_DOCUMENT_COLUMNS})
+             VALUES (nextval('document_numbers'), $1, $1, ${values.map((_, i) => `$${i + 2}`).join(', ')})
+             RETURNING id::text`,
+          [ownerId, ...values],
+        );
+        earlierIds.push(BigInt(inserted.rows[0].id));
+      }
+
+      storage = await PostgresStorage.open(created.url, { firstDocId: 1n, poolSize: 2 });
+      const stored = await Promise.all(earlierIds.map((id) => storage!.getDocument(id)));
+      expect(stored.map((doc) => doc?.content)).toEqual(docs.map((doc) => doc.content));
+      expect(
+        (await storage.listIndexEntries(offlineDocumentsOf(ownerId))).map((e) => e.id),
+      ).toEqual(earlierIds);
+      // A document sent again is still known by its repeat key; a new one gets a new number.
+      expect(await storage.createDocument(docs[1]!, 0)).toBe(earlierIds[1]);
+      const next = await storage.createDocument({ ...docs[0]!, counter: 4, content: '<neu/>' }, 0);
+      expect(next).toBeGreaterThan(earlierIds[2]!);
+    } finally {
+      await operator.end();
+      await storage?.close();
       await created.drop();
     }
   });
