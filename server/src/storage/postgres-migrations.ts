@@ -230,8 +230,10 @@ export const POSTGRES_MIGRATIONS: Migration[] = [
         END LOOP;
       END $$;
       CREATE INDEX documents_by_owner ON documents(owner_id, idx_doctype, idx_datetime1_ms, id);
+      -- In number order, so that the first repeat is found in it: a plan that walked the primary
+      -- key for the lowest number read every document until one matched.
       CREATE INDEX documents_by_repeat
-        ON documents(owner_id, idx_doctype, idx_datetime1, content_sha256, received_at)
+        ON documents(owner_id, idx_doctype, idx_datetime1, content_sha256, id) INCLUDE (received_at)
         WHERE content_sha256 IS NOT NULL;
 
       DO $$

@@ -5,7 +5,7 @@ import { BACKENDS, type TestDatabase } from '../../test/support/backends';
 import { createTestDatabase } from '../../test/support/postgres';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations';
 import { LARGE_CONTENT_BYTES, PostgresStorage } from './postgres-storage';
-import { contentSha256, documentValues, NEW_DOCUMENT_COLUMNS } from './rows';
+import { contentSha256, documentRepeatSearch, documentValues, NEW_DOCUMENT_COLUMNS } from './rows';
 import {
   USER_TYPE,
   type DemoSet,
@@ -876,6 +876,49 @@ describe('PostgreSQL storage', () => {
     } finally {
       await operator.end();
       await storage?.close();
+      await created.drop();
+    }
+  });
+
+  it('looks for a repeat among the documents that could be one, not through all of them', async () => {
+    const created = await createTestDatabase(inject('postgresUrl'));
+    const storage = await PostgresStorage.open(created.url, { firstDocId: 1n, poolSize: 1 });
+    const operator = new pg.Client({ connectionString: created.url });
+    await operator.connect();
+    try {
+      const owner = await storage.createUser(user('owner'));
+      await operator.query(
+        `INSERT INTO documents (id, owner_id, created_by, ${NEW_DOCUMENT_COLUMNS})
+           SELECT nextval('document_numbers'), $1, $1, n, 'c', 1, '', 'DS_OFFLINE', '', '', '', '',
+             '', 'at ' || n, n, '', '', md5(n::text)
+           FROM generate_series(1, 2000) AS n`,
+        [owner.id],
+      );
+      const doc: NewDocument = {
+        ownerId: owner.id,
+        createdBy: owner.id,
+        counter: 1,
+        content: 'c',
+        index: INDEX,
+        receivedAt: 1,
+      };
+      const { sql, params } = documentRepeatSearch(doc, 'new', 0);
+      let n = 0;
+      // A plan the server's prepared statement may be given once it has run a few times.
+      await operator.query('BEGIN; SET LOCAL plan_cache_mode = force_generic_plan');
+      const text = sql.replace(/\?/g, () => `$${++n}`);
+      for (let run = 0; run < 10; run++) {
+        await operator.query({ name: 'repeat_search', text, values: params });
+      }
+      const { rows } = await operator.query(
+        `SELECT sum(coalesce(seq_tup_read, 0) + coalesce(idx_tup_fetch, 0))::int AS n
+           FROM pg_stat_xact_user_tables WHERE relname LIKE 'documents%'`,
+      );
+      expect(rows[0].n).toBeLessThan(100);
+      await operator.query('ROLLBACK');
+    } finally {
+      await operator.end();
+      await storage.close();
       await created.drop();
     }
   });
