@@ -2,9 +2,6 @@ import type { Migration } from './migrations';
 
 // PostgreSQL's side of the numbered migrations: the same versions, tables and columns as
 // SQLite's, so that a database copies from one into the other table by table.
-/** Partitions of the documents table; more let more stores grow it at once. */
-const DOCUMENT_PARTITIONS = 8;
-
 export const POSTGRES_MIGRATIONS: Migration[] = [
   {
     version: 1,
@@ -189,76 +186,15 @@ export const POSTGRES_MIGRATIONS: Migration[] = [
   },
   {
     version: 6,
-    name: 'documents in partitions that grow side by side',
-    // Stores waited mostly for each other to grow the one table of contents a block at a time;
-    // each partition grows on its own. Spread by number, so that one patient's photos spread too.
-    // The version triggers go on each partition as well: a statement on the whole table fires only
-    // the whole table's, one on a partition only the partition's.
+    name: 'repeats found in number order',
+    // The first repeat is the lowest number among the matches. With the index ending in the time
+    // received, PostgreSQL could plan to walk the primary key for the lowest number and read every
+    // document until one matched, on every store; in number order the index answers it alone.
     sql: `
-      ALTER TABLE documents RENAME TO documents_before_partitions;
-      ALTER INDEX documents_pkey RENAME TO documents_before_partitions_pkey;
-      ALTER INDEX documents_by_owner RENAME TO documents_before_partitions_by_owner;
-      ALTER INDEX documents_by_repeat RENAME TO documents_before_partitions_by_repeat;
-
-      CREATE TABLE documents (
-        id bigint PRIMARY KEY,
-        owner_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        created_by integer NOT NULL,
-        counter bigint NOT NULL,
-        content text NOT NULL,
-        received_at bigint NOT NULL,
-        idx_date text NOT NULL,
-        idx_doctype text NOT NULL,
-        idx_docsubtype text NOT NULL,
-        idx_docext text NOT NULL,
-        idx_description text NOT NULL,
-        idx_remark text NOT NULL,
-        idx_crc32 text NOT NULL,
-        idx_datetime1 text NOT NULL,
-        idx_datetime1_ms bigint NOT NULL,
-        idx_datetime2 text NOT NULL,
-        idx_filename text NOT NULL,
-        content_sha256 text
-      ) PARTITION BY HASH (id);
-      ALTER TABLE documents ALTER COLUMN content SET STORAGE EXTERNAL;
-      DO $$
-      BEGIN
-        FOR part IN 0..${DOCUMENT_PARTITIONS - 1} LOOP
-          EXECUTE format('CREATE TABLE documents_%s PARTITION OF documents
-            FOR VALUES WITH (MODULUS ${DOCUMENT_PARTITIONS}, REMAINDER %s)', part, part);
-          EXECUTE format('ALTER TABLE documents_%s ALTER COLUMN content SET STORAGE EXTERNAL', part);
-        END LOOP;
-      END $$;
-      CREATE INDEX documents_by_owner ON documents(owner_id, idx_doctype, idx_datetime1_ms, id);
-      -- In number order, so that the first repeat is found in it: a plan that walked the primary
-      -- key for the lowest number read every document until one matched.
+      DROP INDEX documents_by_repeat;
       CREATE INDEX documents_by_repeat
         ON documents(owner_id, idx_doctype, idx_datetime1, content_sha256, id) INCLUDE (received_at)
         WHERE content_sha256 IS NOT NULL;
-
-      DO $$
-      DECLARE
-        target text;
-      BEGIN
-        FOR target IN SELECT 'documents' UNION ALL
-            SELECT inhrelid::regclass::text FROM pg_inherits WHERE inhparent = 'documents'::regclass
-        LOOP
-          EXECUTE format('CREATE TRIGGER documents_inserted AFTER INSERT ON %I
-            REFERENCING NEW TABLE AS new_rows
-            FOR EACH STATEMENT EXECUTE FUNCTION note_document_versions()', target);
-          EXECUTE format('CREATE TRIGGER documents_deleted AFTER DELETE ON %I
-            REFERENCING OLD TABLE AS old_rows
-            FOR EACH STATEMENT EXECUTE FUNCTION note_document_versions()', target);
-          EXECUTE format('CREATE TRIGGER documents_updated AFTER UPDATE ON %I
-            REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
-            FOR EACH STATEMENT EXECUTE FUNCTION note_document_versions()', target);
-          EXECUTE format('CREATE TRIGGER documents_truncated AFTER TRUNCATE ON %I
-            FOR EACH STATEMENT EXECUTE FUNCTION note_document_versions()', target);
-        END LOOP;
-      END $$;
-
-      INSERT INTO documents SELECT * FROM documents_before_partitions;
-      DROP TABLE documents_before_partitions;
     `,
   },
 ];

@@ -355,16 +355,6 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
       changes.splice(
         -1,
         0,
-        [
-          'changed in its partition by an operator',
-          () =>
-            database.exec(`DO $$
-              DECLARE part regclass;
-              BEGIN
-                SELECT tableoid::regclass INTO part FROM documents LIMIT 1;
-                EXECUTE format('UPDATE %s SET idx_description = %L', part, 'im Teil');
-              END $$`),
-        ],
         ['emptied by an operator', () => database.exec('TRUNCATE documents')],
         ['stored after that', () => storage.createDocument({ ...doc, counter: 4 })],
       );
@@ -820,13 +810,13 @@ describe('PostgreSQL storage', () => {
     }
   });
 
-  it('moves the documents of an earlier schema into partitions with their numbers and repeat keys', async () => {
+  it('finds the repeats of documents stored under the schema before, and numbers new ones after them', async () => {
     const created = await createTestDatabase(inject('postgresUrl'));
     const operator = new pg.Client({ connectionString: created.url });
     await operator.connect();
     let storage: PostgresStorage | undefined;
     try {
-      // The database as the server before partitions left it.
+      // The database as the server before the repeat index in number order left it.
       await operator.query(
         'CREATE TABLE schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at bigint NOT NULL)',
       );
