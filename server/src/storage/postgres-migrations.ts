@@ -189,12 +189,17 @@ export const POSTGRES_MIGRATIONS: Migration[] = [
     name: 'repeats found in number order',
     // The first repeat is the lowest number among the matches. With the index ending in the time
     // received, PostgreSQL could plan to walk the primary key for the lowest number and read every
-    // document until one matched, on every store; in number order the index answers it alone.
+    // row until one matched, on every store; in number order the index answers it alone.
     sql: `
       DROP INDEX documents_by_repeat;
       CREATE INDEX documents_by_repeat
         ON documents(owner_id, idx_doctype, idx_datetime1, content_sha256, id) INCLUDE (received_at)
         WHERE content_sha256 IS NOT NULL;
+      DROP INDEX messages_by_repeat;
+      CREATE INDEX messages_by_repeat
+        ON messages(sender_id, recipient_id, client_date, subject_text_sha256, id)
+        INCLUDE (received_at)
+        WHERE subject_text_sha256 IS NOT NULL;
     `,
   },
 ];

@@ -5,7 +5,13 @@ import { BACKENDS, type TestDatabase } from '../../test/support/backends';
 import { createTestDatabase } from '../../test/support/postgres';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations';
 import { LARGE_CONTENT_BYTES, PostgresStorage } from './postgres-storage';
-import { contentSha256, documentRepeatSearch, documentValues, NEW_DOCUMENT_COLUMNS } from './rows';
+import {
+  contentSha256,
+  documentRepeatSearch,
+  documentValues,
+  messageRepeatSearch,
+  NEW_DOCUMENT_COLUMNS,
+} from './rows';
 import {
   USER_TYPE,
   type DemoSet,
@@ -870,41 +876,73 @@ describe('PostgreSQL storage', () => {
     }
   });
 
-  it('looks for a repeat among the documents that could be one, not through all of them', async () => {
+  it.each([
+    {
+      table: 'documents',
+      fill: `INSERT INTO documents (id, owner_id, created_by, ${NEW_DOCUMENT_COLUMNS})
+        SELECT nextval('document_numbers'), $1, $1, n, 'c', 1, '', 'DS_OFFLINE', '', '', '', '',
+          '', 'at ' || n, n, '', '', md5(n::text)
+        FROM generate_series(1, 2000) AS n`,
+      search: (ownerId: number) =>
+        documentRepeatSearch(
+          { ownerId, createdBy: ownerId, counter: 1, content: 'c', index: INDEX, receivedAt: 1 },
+          'new',
+          0,
+        ),
+    },
+    {
+      table: 'messages',
+      fill: `INSERT INTO messages (sender_id, recipient_id, client_date, subject, text, priority,
+          type, received_at, subject_text_sha256)
+        SELECT $1, $1, 'at ' || n, 's', 't', 0, 0, n, md5(n::text)
+        FROM generate_series(1, 2000) AS n`,
+      search: (ownerId: number) =>
+        messageRepeatSearch(
+          {
+            senderId: ownerId,
+            recipientId: ownerId,
+            clientDate: 'neu',
+            subject: 's',
+            text: 't',
+            priority: 0,
+            type: 0,
+            receivedAt: 1,
+            subjectTextSha256: 'new',
+          },
+          0,
+        ),
+    },
+  ])('looks for a repeat among the $table that could be one, not through all', async (fixture) => {
     const created = await createTestDatabase(inject('postgresUrl'));
     const storage = await PostgresStorage.open(created.url, { firstDocId: 1n, poolSize: 1 });
     const operator = new pg.Client({ connectionString: created.url });
     await operator.connect();
     try {
       const owner = await storage.createUser(user('owner'));
-      await operator.query(
-        `INSERT INTO documents (id, owner_id, created_by, ${NEW_DOCUMENT_COLUMNS})
-           SELECT nextval('document_numbers'), $1, $1, n, 'c', 1, '', 'DS_OFFLINE', '', '', '', '',
-             '', 'at ' || n, n, '', '', md5(n::text)
-           FROM generate_series(1, 2000) AS n`,
-        [owner.id],
-      );
-      const doc: NewDocument = {
-        ownerId: owner.id,
-        createdBy: owner.id,
-        counter: 1,
-        content: 'c',
-        index: INDEX,
-        receivedAt: 1,
-      };
-      const { sql, params } = documentRepeatSearch(doc, 'new', 0);
+      const { sql, params } = fixture.search(owner.id);
       let n = 0;
-      // A plan the server's prepared statement may be given once it has run a few times.
-      await operator.query('BEGIN; SET LOCAL plan_cache_mode = force_generic_plan');
-      const text = sql.replace(/\?/g, () => `$${++n}`);
-      for (let run = 0; run < 10; run++) {
-        await operator.query({ name: 'repeat_search', text, values: params });
-      }
-      const { rows } = await operator.query(
-        `SELECT sum(coalesce(seq_tup_read, 0) + coalesce(idx_tup_fetch, 0))::int AS n
-           FROM pg_stat_xact_user_tables WHERE relname LIKE 'documents%'`,
-      );
-      expect(rows[0].n).toBeLessThan(100);
+      const search = {
+        name: 'repeat_search',
+        text: sql.replace(/\?/g, () => `$${++n}`),
+        values: params,
+      };
+      const rowsRead = async () =>
+        (
+          await operator.query(
+            `SELECT coalesce(sum(coalesce(seq_tup_read, 0) + coalesce(idx_tup_fetch, 0)), 0)::int AS n
+               FROM pg_stat_xact_user_tables WHERE relname = $1`,
+            [fixture.table],
+          )
+        ).rows[0].n as number;
+      await operator.query('BEGIN');
+      await operator.query(fixture.fill, [owner.id]);
+      // Plans made on a young table took the first match's number from an index of other order
+      // (by owner, by number) and read row after row. The index that finds the repeats must give
+      // their order too, so that no plan needs a sort or any other rows.
+      await operator.query('SET LOCAL enable_sort = off');
+      const before = await rowsRead();
+      for (let run = 0; run < 10; run++) await operator.query(search);
+      expect((await rowsRead()) - before).toBeLessThan(100);
       await operator.query('ROLLBACK');
     } finally {
       await operator.end();
