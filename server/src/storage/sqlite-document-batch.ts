@@ -38,6 +38,26 @@ export interface StoreFailure {
   code: string | undefined;
 }
 
+function isBusy(error: unknown): boolean {
+  return (error as { code?: unknown }).code === 'SQLITE_BUSY';
+}
+
+/**
+ * Runs `attempt`, again every `LOCK_RETRY_MS` while another connection holds the lock it needs,
+ * for up to `waitMs`; then the last "database is locked" is thrown.
+ */
+export function askWhileBusy<T>(attempt: () => T, waitMs: number): T {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    try {
+      return attempt();
+    } catch (error) {
+      if (!isBusy(error) || Date.now() >= deadline) throw error;
+      Atomics.wait(PAUSE, 0, 0, LOCK_RETRY_MS);
+    }
+  }
+}
+
 /** What the write-ahead log may hold before a commit copies it back into the file. */
 const CHECKPOINT_BYTES = 4 * 1024 * 1024;
 
@@ -105,16 +125,12 @@ export class DocumentBatchStore {
    * wait sleeps up to 100 ms at a time, long after the lock came free.
    */
   private begin(waitMs: number): boolean {
-    const deadline = Date.now() + waitMs;
-    for (;;) {
-      try {
-        this.statement('BEGIN IMMEDIATE').run();
-        return true;
-      } catch (error) {
-        if ((error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error;
-        if (Date.now() >= deadline) return false;
-        Atomics.wait(PAUSE, 0, 0, LOCK_RETRY_MS);
-      }
+    try {
+      askWhileBusy(() => this.statement('BEGIN IMMEDIATE').run(), waitMs);
+      return true;
+    } catch (error) {
+      if (isBusy(error)) return false;
+      throw error;
     }
   }
 

@@ -3,7 +3,9 @@ import { setImmediate } from 'node:timers/promises';
 import { MIGRATIONS, type Migration } from './migrations';
 import { createPrivately } from './private-files';
 import {
+  askWhileBusy,
   DocumentBatchStore,
+  LOCK_WAIT_MS,
   NOTE_TRANSFER,
   configureWriteConnection,
 } from './sqlite-document-batch';
@@ -111,7 +113,9 @@ export class SqliteStorage implements Storage {
       // Only a new file takes it: a photo then fills a few pages instead of a hundred and is
       // written in about a third of the time. A file in use keeps the pages it has.
       this.db.pragma(`page_size = ${NEW_FILE_PAGE_BYTES}`);
-      this.db.pragma('journal_mode = WAL');
+      // SQLite refuses this switch at once, without its busy wait, while another connection has
+      // the file open, as when several processes start on a new file together.
+      askWhileBusy(() => this.db.pragma('journal_mode = WAL'), LOCK_WAIT_MS);
       configureWriteConnection(this.db);
       migrate(this.db, MIGRATIONS);
     } catch (error) {
