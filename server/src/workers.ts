@@ -8,8 +8,8 @@ export const WORKER_SHUTDOWN_MS = 15_000;
  * Server processes per storage when none are asked for, as measured with `npm run bench` (README,
  * "Several instances") with every photo upload a store of its own: on SQLite one process stored
  * them fastest, since the file takes one writer at a time and each more process only adds waits
- * for its lock. On PostgreSQL four stored photos with the lowest p99, and as many as eight did
- * with half the connections. Reads grow with more processes on both (`--workers`).
+ * for its lock. On PostgreSQL four stored photos with the lowest p99, and as many as eight did,
+ * with half their connections. Reads grow with more processes on both (`--workers`).
  */
 export function defaultWorkers(storage: 'sqlite' | 'postgres'): number {
   const measured = storage === 'postgres' ? 4 : 1;

@@ -86,8 +86,8 @@ const MESSAGE_REPEAT_LOCK = 2;
 const UNIQUE_VIOLATION = '23505';
 const INT8_OID = 20;
 /**
- * Contents from this size on (photos) are stored out of line, page by page: stores of them wait
- * for each other to grow the table, so more of them at once only lengthen every wait.
+ * Contents from this size on (photos) take a connection for milliseconds each: they are stored on
+ * at most half the pool, so that a flood of them leaves the rest to reads and logons.
  */
 export const LARGE_CONTENT_BYTES = 64 * 1024;
 /** Far more than the distinct statement texts the filters can build. */
@@ -120,7 +120,6 @@ export class PostgresStorage implements Storage {
   // Named statements are prepared once per connection and reused.
   private readonly statementNames = new Map<string, string>();
   private statementCount = 0;
-  // Half the pool at most, so that a flood of photos leaves connections to reads and logons.
   private readonly largeStores: LimitFunction;
 
   private constructor(

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import { BACKENDS, type TestDatabase } from '../../test/support/backends';
 import { createTestDatabase } from '../../test/support/postgres';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations';
-import { LARGE_CONTENT_BYTES, PostgresStorage } from './postgres-storage';
+import { LARGE_CONTENT_BYTES, PostgresStorage, type PostgresOptions } from './postgres-storage';
 import {
   contentSha256,
   documentRepeatSearch,
@@ -723,6 +723,38 @@ describe.each(BACKENDS)('storage on $name', (backend) => {
 });
 
 describe('PostgreSQL storage', () => {
+  /**
+   * Runs `test` on a fresh database with an operator's connection to it; the storages it opens
+   * there are closed, and the database dropped, after it.
+   */
+  async function onFreshDatabase(
+    test: (database: {
+      operator: pg.Client;
+      open(options: Partial<PostgresOptions>): Promise<PostgresStorage>;
+    }) => Promise<void>,
+  ): Promise<void> {
+    const created = await createTestDatabase(inject('postgresUrl'));
+    const operator = new pg.Client({ connectionString: created.url });
+    await operator.connect();
+    const opened: PostgresStorage[] = [];
+    const open = async (options: Partial<PostgresOptions>) => {
+      const storage = await PostgresStorage.open(created.url, {
+        firstDocId: 1n,
+        poolSize: 1,
+        ...options,
+      });
+      opened.push(storage);
+      return storage;
+    };
+    try {
+      await test({ operator, open });
+    } finally {
+      await operator.end();
+      await Promise.all(opened.map((storage) => storage.close()));
+      await created.drop();
+    }
+  }
+
   it('names host and database, never the password, when the database cannot be used', async () => {
     const url = new URL(inject('postgresUrl'));
     url.password = 'hunter2-secret';
@@ -735,16 +767,8 @@ describe('PostgreSQL storage', () => {
   });
 
   it('forgets the lists it keeps on a new connection, which may reach another server', async () => {
-    const created = await createTestDatabase(inject('postgresUrl'));
-    const storage = await PostgresStorage.open(created.url, {
-      firstDocId: 1n,
-      poolSize: 1,
-      keptListBytes: 1024 * 1024,
-      onIdleError: () => undefined,
-    });
-    const operator = new pg.Client({ connectionString: created.url });
-    await operator.connect();
-    try {
+    await onFreshDatabase(async ({ operator, open }) => {
+      const storage = await open({ keptListBytes: 1024 * 1024, onIdleError: () => undefined });
       const owner = await storage.createUser(user('owner'));
       await storage.createDocument({
         ownerId: owner.id,
@@ -770,19 +794,12 @@ describe('PostgreSQL storage', () => {
       );
       // Until the pool has noticed, a read may fail on the ended connection.
       await vi.waitFor(async () => expect(await listed()).toBe('<e><d>nachher</d></e>'));
-    } finally {
-      await operator.end();
-      await storage.close();
-      await created.drop();
-    }
+    });
   });
 
   it('leaves connections to reads while photos wait to be stored, and stores every photo', async () => {
-    const created = await createTestDatabase(inject('postgresUrl'));
-    const storage = await PostgresStorage.open(created.url, { firstDocId: 1n, poolSize: 2 });
-    const operator = new pg.Client({ connectionString: created.url });
-    await operator.connect();
-    try {
+    await onFreshDatabase(async ({ operator, open }) => {
+      const storage = await open({ poolSize: 2 });
       const owner = await storage.createUser(user('owner'));
       const photo = (counter: number) => ({
         ownerId: owner.id,
@@ -809,19 +826,11 @@ describe('PostgreSQL storage', () => {
       expect(await storage.measureDocuments(offlineDocumentsOf(owner.id))).toMatchObject({
         count: 3,
       });
-    } finally {
-      await operator.end();
-      await storage.close();
-      await created.drop();
-    }
+    });
   });
 
   it('finds the repeats of documents stored under the schema before, and numbers new ones after them', async () => {
-    const created = await createTestDatabase(inject('postgresUrl'));
-    const operator = new pg.Client({ connectionString: created.url });
-    await operator.connect();
-    let storage: PostgresStorage | undefined;
-    try {
+    await onFreshDatabase(async ({ operator, open }) => {
       // The database as the server before the repeat index in number order left it.
       await operator.query(
         'CREATE TABLE schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at bigint NOT NULL)',
@@ -859,8 +868,8 @@ describe('PostgreSQL storage', () => {
         earlierIds.push(BigInt(inserted.rows[0].id));
       }
 
-      storage = await PostgresStorage.open(created.url, { firstDocId: 1n, poolSize: 2 });
-      const stored = await Promise.all(earlierIds.map((id) => storage!.getDocument(id)));
+      const storage = await open({ poolSize: 2 });
+      const stored = await Promise.all(earlierIds.map((id) => storage.getDocument(id)));
       expect(stored.map((doc) => doc?.content)).toEqual(docs.map((doc) => doc.content));
       expect(
         (await storage.listIndexEntries(offlineDocumentsOf(ownerId))).map((e) => e.id),
@@ -869,11 +878,7 @@ describe('PostgreSQL storage', () => {
       expect(await storage.createDocument(docs[1]!, 0)).toBe(earlierIds[1]);
       const next = await storage.createDocument({ ...docs[0]!, counter: 4, content: '<neu/>' }, 0);
       expect(next).toBeGreaterThan(earlierIds[2]!);
-    } finally {
-      await operator.end();
-      await storage?.close();
-      await created.drop();
-    }
+    });
   });
 
   it.each([
@@ -913,11 +918,8 @@ describe('PostgreSQL storage', () => {
         ),
     },
   ])('looks for a repeat among the $table that could be one, not through all', async (fixture) => {
-    const created = await createTestDatabase(inject('postgresUrl'));
-    const storage = await PostgresStorage.open(created.url, { firstDocId: 1n, poolSize: 1 });
-    const operator = new pg.Client({ connectionString: created.url });
-    await operator.connect();
-    try {
+    await onFreshDatabase(async ({ operator, open }) => {
+      const storage = await open({});
       const owner = await storage.createUser(user('owner'));
       const { sql, params } = fixture.search(owner.id);
       let n = 0;
@@ -944,11 +946,7 @@ describe('PostgreSQL storage', () => {
       for (let run = 0; run < 10; run++) await operator.query(search);
       expect((await rowsRead()) - before).toBeLessThan(100);
       await operator.query('ROLLBACK');
-    } finally {
-      await operator.end();
-      await storage.close();
-      await created.drop();
-    }
+    });
   });
 
   it('refuses a database whose schema is newer than the server', async () => {
